@@ -1,0 +1,255 @@
+import { hashPassword } from './passwords'
+import { pictureUrl, soundUrl } from './media'
+
+export interface TextPage {
+  image: string
+  content: string
+}
+
+export interface User {
+  id: number
+  /** Account name for password sign-in. */
+  username: string
+  mobile: string
+  nickname: string
+  avatar: string
+  gender: number
+  province: string
+  city: string
+  bio: string
+  velisto_number: string
+  salt: string
+  passwordHash: string
+  wechat_openid: string
+  wechat_name: string
+  is_hobby: number
+  hobbies: number[]
+}
+
+/** A publisher of materials. */
+export interface Admin {
+  id: number
+  nickname: string
+  avatar: string
+}
+
+export interface Category {
+  id: number
+  name: string
+  image: string
+}
+
+export interface Material {
+  id: number
+  categoty_id: number
+  admin_id: number
+  title: string
+  image: string
+  images: TextPage[]
+  sound_record: string
+}
+
+export interface WorkRecord {
+  id: number
+  user_id: number
+  /** The material whose text the work reads. */
+  template_id: number
+  title: string
+  image: string
+  images: TextPage[]
+  sound_record: string
+  area: string
+  /** 1 under review, 2 approved, 3 rejected. */
+  status: number
+  play_count: number
+  share_count: number
+  create_time: number
+}
+
+export interface CommentRecord {
+  id: number
+  article_id: number
+  user_id: number
+  /** 0 for a comment on the work, else the comment it answers. */
+  parent_id: number
+  content: string
+  create_time: number
+  /** Users who liked the comment. */
+  praisers: Set<number>
+}
+
+export interface Db {
+  users: User[]
+  admins: Admin[]
+  categories: Category[]
+  materials: Material[]
+  works: WorkRecord[]
+  /** "user:work" pairs of likes. */
+  likes: Set<string>
+  /** "user:work" pairs of favourites. */
+  favourites: Set<string>
+  /** "follower:followed" pairs. */
+  follows: Set<string>
+  comments: CommentRecord[]
+  /** token → user id */
+  tokens: Map<string, number>
+  /** Room for the state of endpoint groups that keep their own tables. */
+  ext: Record<string, unknown>
+  nextId(table: string): number
+}
+
+export interface SeedOptions {
+  samplePassword: string
+}
+
+export const WORK_PAGE_SIZE = 10
+
+const CITIES = ['深圳市', '北京市', '上海市', '广州市', '杭州市', '成都市']
+const CATEGORY_NAMES = ['诗歌', '散文', '故事', '美文', '童话', '经典']
+const NICKNAMES = ['晨读的风', '夜听雨', '小鹿朗读', '青柠', '木木', '远山']
+
+const POEMS = [
+  ['床前明月光，', '疑是地上霜。', '举头望明月，', '低头思故乡。'],
+  ['春眠不觉晓，', '处处闻啼鸟。', '夜来风雨声，', '花落知多少。'],
+  ['白日依山尽，', '黄河入海流。', '欲穷千里目，', '更上一层楼。'],
+  ['红豆生南国，', '春来发几枝。', '愿君多采撷，', '此物最相思。'],
+]
+
+function pagesFor(title: string, n: number): TextPage[] {
+  const lines = POEMS[n % POEMS.length]
+  const count = 2 + (n % 3)
+  return Array.from({ length: count }, (_, i) => ({
+    image: pictureUrl(`${title}-${i + 1}`),
+    content: `<p style="font-size:20px">${title}</p><p>${lines[i % lines.length]}${lines[(i + 1) % lines.length]}</p>`,
+  }))
+}
+
+/** A fresh copy of the sample set. */
+export function createDb(opts: SeedOptions): Db {
+  const counters = new Map<string, number>()
+  const db: Db = {
+    users: [],
+    admins: [],
+    categories: [],
+    materials: [],
+    works: [],
+    likes: new Set(),
+    favourites: new Set(),
+    follows: new Set(),
+    comments: [],
+    tokens: new Map(),
+    ext: {},
+    nextId(table) {
+      const n = (counters.get(table) ?? 1000) + 1
+      counters.set(table, n)
+      return n
+    },
+  }
+
+  NICKNAMES.forEach((nickname, i) => {
+    const { salt, hash } = hashPassword(opts.samplePassword)
+    const id = i + 1
+    db.users.push({
+      id,
+      username: `reader${id}`,
+      mobile: `1380013800${id}`,
+      nickname,
+      avatar: pictureUrl(`avatar-${id}`),
+      gender: i % 2 ? 2 : 1,
+      province: '广东省',
+      city: CITIES[i % CITIES.length],
+      bio: `${nickname}的朗读主页`,
+      velisto_number: String(880000 + id),
+      salt,
+      passwordHash: hash,
+      wechat_openid: `openid-reader${id}`,
+      wechat_name: nickname,
+      is_hobby: id === 6 ? 0 : 1,
+      hobbies: id === 6 ? [] : [1, 2],
+    })
+  })
+
+  db.admins.push({ id: 1, nickname: '官方素材', avatar: pictureUrl('admin-1') }, { id: 2, nickname: '诗词馆', avatar: pictureUrl('admin-2') })
+
+  CATEGORY_NAMES.forEach((name, i) => db.categories.push({ id: i + 1, name, image: pictureUrl(`category-${name}`) }))
+
+  for (let i = 0; i < 18; i++) {
+    const id = i + 1
+    const title = `${CATEGORY_NAMES[i % CATEGORY_NAMES.length]}素材${id}`
+    db.materials.push({
+      id,
+      categoty_id: (i % CATEGORY_NAMES.length) + 1,
+      admin_id: (i % 2) + 1,
+      title,
+      image: pictureUrl(`${title}-cover`),
+      images: pagesFor(title, i),
+      sound_record: soundUrl(100 + id),
+    })
+  }
+
+  // 36 approved works, newest first in the feed.
+  const start = Date.UTC(2026, 10, 1)
+  for (let i = 0; i < 36; i++) {
+    const material = db.materials[i % db.materials.length]
+    const user = db.users[i % db.users.length]
+    const id = 1 + i
+    db.works.push({
+      id,
+      user_id: user.id,
+      template_id: material.id,
+      title: material.title,
+      image: material.image,
+      images: material.images,
+      sound_record: soundUrl(id),
+      area: user.city,
+      status: 2,
+      play_count: (i * 7) % 50,
+      share_count: i % 4,
+      create_time: start + i * 3600_000,
+    })
+  }
+  db.users.slice(1).forEach((u, i) => { if (i % 2 === 0) db.follows.add(`1:${u.id}`) })
+  for (let w = 2; w <= 36; w += 3) db.likes.add(`2:${w}`)
+  const sayings = ['读得真好！', '声音好温柔', '听哭了', '每天都来听', '节奏很棒', '求更多作品']
+  for (let w = 1; w <= 36; w += 1) {
+    const count = w === 1 ? 14 : w % 3
+    for (let c = 0; c < count; c++) {
+      const id = db.nextId('comment')
+      db.comments.push({
+        id,
+        article_id: w,
+        user_id: ((w + c) % db.users.length) + 1,
+        parent_id: 0,
+        content: sayings[(w + c) % sayings.length],
+        create_time: start + (w * 10 + c) * 60_000,
+        praisers: new Set(c % 2 ? [1] : []),
+      })
+      if (c === 0) {
+        for (let r = 0; r < (w === 1 ? 5 : 1); r++) {
+          db.comments.push({
+            id: db.nextId('comment'),
+            article_id: w,
+            user_id: ((w + r + 2) % db.users.length) + 1,
+            parent_id: id,
+            content: `回复：${sayings[(r + 1) % sayings.length]}`,
+            create_time: start + (w * 10 + c) * 60_000 + (r + 1) * 1000,
+            praisers: new Set(),
+          })
+        }
+      }
+    }
+  }
+  return db
+}
+
+export const likeKey = (userId: number, workId: number): string => `${userId}:${workId}`
+
+export function praiseCount(db: Db, workId: number): number {
+  let n = 0
+  for (const k of db.likes) if (k.endsWith(`:${workId}`)) n++
+  return n
+}
+
+export function isFollowing(db: Db, from: number | null, to: number): boolean {
+  return from != null && db.follows.has(`${from}:${to}`)
+}

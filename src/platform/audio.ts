@@ -1,0 +1,20 @@
+export interface AudioPlayer {
+  /** Setting a source starts playback when autoplay is on. */
+  src: string
+  autoplay: boolean
+  loop: boolean
+  play(): void
+  pause(): void
+  stop(): void
+  /** Seconds played of the current source. */
+  readonly currentTime: number
+  /** Seconds; 0 or NaN while unknown. */
+  readonly duration: number
+  readonly paused: boolean
+  onEnded(cb: () => void): void
+}
+
+export interface AudioService {
+  /** A new player; callers keep one per kind of player screen. */
+  createPlayer(): AudioPlayer
+}

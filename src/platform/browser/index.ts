@@ -1,0 +1,27 @@
+import { installPlatform, type Platform } from '../index'
+import { FetchHttpClient } from './http'
+import { FetchUploader } from './uploader'
+import { LocalStore } from './store'
+import { VantNotes } from './notes'
+import { BrowserScreenStack, type ScreenResolver } from './stack'
+import { noAudio, noAvatarPicker, noPayment, noPosition, noRecorder, noWechat } from './unavailable'
+import { appVersion } from '../../app.config'
+
+export function installBrowserPlatform(resolve: ScreenResolver): { platform: Platform; stack: BrowserScreenStack } {
+  const stack = new BrowserScreenStack(resolve)
+  const p = installPlatform({
+    screens: stack,
+    http: new FetchHttpClient(),
+    uploader: new FetchUploader(),
+    store: new LocalStore(),
+    notes: new VantNotes(),
+    audio: noAudio,
+    recorder: noRecorder,
+    position: noPosition,
+    wechat: noWechat,
+    payment: noPayment,
+    app: { version: () => appVersion },
+    avatar: noAvatarPicker,
+  })
+  return { platform: p, stack }
+}

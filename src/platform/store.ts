@@ -1,0 +1,8 @@
+export type StoreValue = string | number | boolean | Record<string, unknown> | unknown[]
+
+/** Synchronous persistent key-value store; an absent key reads as "". */
+export interface KeyValueStore {
+  get(key: string): unknown
+  set(key: string, value: StoreValue): void
+  remove(key: string): void
+}
