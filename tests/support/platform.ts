@@ -148,12 +148,16 @@ export class TestHttp implements HttpClient {
     return { ok: true, status: res.statusCode, body }
   }
 
-  /** Waits until no request is on its way, including ones their replies start. */
+  /**
+   * Waits until no request is on its way, including ones their replies start.
+   * Uses setImmediate, so it also works while a test fakes setTimeout/setInterval.
+   */
   async settle(): Promise<void> {
+    const tick = (): Promise<void> => new Promise((r) => setImmediate(r))
     for (let i = 0; i < 50; i++) {
-      await new Promise((r) => setTimeout(r, 0))
+      await tick()
       if (this.pending.size === 0) {
-        await new Promise((r) => setTimeout(r, 0))
+        await tick()
         if (this.pending.size === 0) return
       }
       await Promise.allSettled([...this.pending])
