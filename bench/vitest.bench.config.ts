@@ -1,5 +1,5 @@
 import { defineConfig, mergeConfig } from 'vitest/config'
-import viteConfig from '../vite.config'
+import viteConfig from '../vite.config.ts'
 
 // Benchmarks run as plain scripts under the unit-test environment and print their figures.
 export default mergeConfig(
