@@ -11,6 +11,7 @@ import type { PaymentService } from './payment'
 import type { AppInfo } from './app'
 import type { AvatarPicker } from './avatar'
 import { globalTimers, type Timers } from './timers'
+import { domView, type ViewToolkit } from './view'
 
 /** Every phone service the app uses. main.ts installs the browser one, tests a double. */
 export interface Platform {
@@ -27,12 +28,13 @@ export interface Platform {
   app: AppInfo
   avatar: AvatarPicker
   timers: Timers
+  view: ViewToolkit
 }
 
 let current: Platform | null = null
 
-export function installPlatform(p: Omit<Platform, 'timers'> & { timers?: Timers }): Platform {
-  current = { timers: globalTimers, ...p }
+export function installPlatform(p: Omit<Platform, 'timers' | 'view'> & { timers?: Timers; view?: ViewToolkit }): Platform {
+  current = { timers: globalTimers, view: domView, ...p }
   return current
 }
 
@@ -54,3 +56,4 @@ export type * from './payment'
 export type * from './app'
 export type * from './avatar'
 export type * from './timers'
+export type * from './view'
