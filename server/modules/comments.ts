@@ -1,0 +1,94 @@
+import type { ServerContext } from '../app'
+import { isFollowing, type CommentRecord, type Db } from '../db'
+import { caller } from '../auth'
+import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
+import { timeText } from '../views'
+
+/** Rows per page of comments, and per page of one comment's replies. */
+export const COMMENT_PAGE_SIZE = 10
+export const REPLY_PAGE_SIZE = 3
+/** The longest comment accepted, in characters. */
+export const COMMENT_MAX_LENGTH = 300
+
+function commentView(db: Db, c: CommentRecord, viewer: number | null): Record<string, unknown> {
+  const writer = db.users.find((u) => u.id === c.user_id)
+  const work = db.works.find((w) => w.id === c.article_id)
+  return {
+    id: c.id,
+    user_id: c.user_id,
+    is_follow: isFollowing(db, viewer, c.user_id) ? 1 : 0,
+    avatar: writer?.avatar ?? '',
+    nickname: writer?.nickname ?? '',
+    oneself: work && work.user_id === c.user_id ? 1 : 0,
+    createtime: timeText(c.create_time),
+    content: c.content,
+    praise_count: c.praisers.size,
+    is_parise: viewer != null && c.praisers.has(viewer) ? 1 : 0,
+    z_count: db.comments.filter((r) => r.parent_id === c.id).length,
+  }
+}
+
+/** The top-level comment `parent_id` names on this work, or null when the key is absent. */
+function parentOf(db: Db, keys: Keys, workId: number): { parent: CommentRecord | null } | { refusal: string } {
+  if (!text(keys, 'parent_id')) return { parent: null }
+  const id = int(keys, 'parent_id')
+  const parent = id == null ? undefined : db.comments.find((c) => c.id === id)
+  if (!parent || parent.article_id !== workId || parent.parent_id !== 0) return { refusal: '评论不存在' }
+  return { parent }
+}
+
+export default function comments(ctx: ServerContext): void {
+  ctx.route('GET', 'article_comment/commentList', (keys) => {
+    const db = ctx.db
+    const workId = int(keys, 'article_id')
+    if (workId == null || !db.works.some((w) => w.id === workId)) return fail('作品不存在')
+    const found = parentOf(db, keys, workId)
+    if ('refusal' in found) return fail(found.refusal)
+    const viewer = ctx.viewer(keys)
+    const page = pageOf(keys)
+    if (found.parent) {
+      const parentId = found.parent.id
+      // Replies read as a conversation: oldest first.
+      const replies = db.comments.filter((c) => c.parent_id === parentId).sort((a, b) => a.create_time - b.create_time || a.id - b.id)
+      return ok(slice(replies, page, REPLY_PAGE_SIZE).map((c) => commentView(db, c, viewer)))
+    }
+    const top = db.comments
+      .filter((c) => c.article_id === workId && c.parent_id === 0)
+      .sort((a, b) => b.create_time - a.create_time || b.id - a.id)
+    return ok(slice(top, page, COMMENT_PAGE_SIZE).map((c) => commentView(db, c, viewer)))
+  })
+
+  ctx.route('POST', 'article_comment/addComment', (keys) => {
+    const who = caller(ctx, keys)
+    if ('refusal' in who) return who.refusal
+    const db = ctx.db
+    const workId = int(keys, 'article_id')
+    if (workId == null || !db.works.some((w) => w.id === workId)) return fail('作品不存在')
+    const content = keys.content ?? ''
+    if (content.trim() === '') return fail('请输入评论内容')
+    if ([...content].length > COMMENT_MAX_LENGTH) return fail(`评论不能超过${COMMENT_MAX_LENGTH}个字`)
+    const found = parentOf(db, keys, workId)
+    if ('refusal' in found) return fail(found.refusal)
+    db.comments.push({
+      id: db.nextId('comment'),
+      article_id: workId,
+      user_id: who.user.id,
+      parent_id: found.parent?.id ?? 0,
+      content,
+      create_time: Date.now(),
+      praisers: new Set(),
+    })
+    return ok(null, '评论成功')
+  })
+
+  ctx.route('POST', 'article_comment/praiseComment', (keys) => {
+    const who = caller(ctx, keys)
+    if ('refusal' in who) return who.refusal
+    const id = int(keys, 'comment_id')
+    const comment = id == null ? undefined : ctx.db.comments.find((c) => c.id === id)
+    if (!comment) return fail('评论不存在')
+    if (comment.praisers.has(who.user.id)) return fail('您已经赞过了')
+    comment.praisers.add(who.user.id)
+    return ok(null, '点赞成功')
+  })
+}

@@ -1,0 +1,236 @@
+import { customRef, isReactive, reactive, toRaw, watch, type Ref } from 'vue'
+import { ApiClient, isOk, refusalText } from './api'
+import { showNote } from './notes'
+import { pagedList, type PagedList } from './pagedList'
+import { token, viewerId } from './storeKeys'
+import type { Work } from './types'
+
+/** One row of "article_comment/commentList": a comment on a work, or a reply to one. */
+export interface Comment {
+  id: number
+  user_id: number
+  /** Whether the viewer follows the writer (0 or 1). */
+  is_follow: number | string
+  avatar: string
+  nickname: string
+  /** 1 when the writer is the work's author. */
+  oneself: number | string
+  /** A display text, shown as it comes. */
+  createtime: string
+  content: string
+  praise_count: number
+  /** 0 while the viewer has not liked the comment. */
+  is_parise: number | string
+  /** Number of replies. */
+  z_count: number
+  /** Top-level rows only: the last page of replies asked for (0 before the first). */
+  page?: number
+  /** Top-level rows only: the replies loaded so far. */
+  arr?: Comment[]
+}
+
+/** What a screen that hosts the comment sheet gives it. */
+export interface CommentSheetHost {
+  /** The work the sheet concerns: the work on screen. */
+  work(): Work | undefined
+  pinglunBol: Ref<boolean>
+  pinglunfuList: Ref<Comment[]>
+  pinglunfuPage: Ref<number>
+  /** The sheet's gift entry was tapped. */
+  changeLiwuTrue(): void
+  /** A top-level comment was published on the work with this id. */
+  commentAdded(workId: number): void
+}
+
+export interface CommentSheet {
+  /** The rail's comment control: open the sheet and load page 1. */
+  changePinglunTrue(): void
+  /** Closing, or a swipe to another work: empty the list, counter back to 1. */
+  reset(): void
+  /** The sheet's events, bound with v-on on the `pinglun` tag. */
+  events: Record<string, (...args: never[]) => void>
+}
+
+/** What the sheet raises with "发送": the text and the comment answered ('' for a top-level one). */
+export interface CommentSend {
+  text: string
+  id: number | string
+}
+
+/** What the sheet raises with a comment's replies link: its id and its position in the list. */
+export interface ReplyAsk {
+  one: number
+  two: number
+}
+
+const EMPTY_NOTE = '没有更多了'
+
+/**
+ * The comment sheet's host logic, shared by the main screen and the list player.
+ * The list and its page counter stay in the host's refs; every server call is made here.
+ */
+export function useCommentSheet(host: CommentSheetHost): CommentSheet {
+  const workId = (): number | string => host.work()?.id ?? ''
+
+  const comments = pagedList<Comment>({
+    path: 'article_comment/commentList',
+    keys: (page) => ({ user_id: viewerId(), article_id: workId(), page }),
+    emptyNote: EMPTY_NOTE,
+    rows: host.pinglunfuList,
+    page: host.pinglunfuPage,
+    onPage: (rows) => {
+      // Raw rows, before the first draw: each starts with its replies folded.
+      for (const row of rows) {
+        row.page = 0
+        row.arr = []
+      }
+    },
+  })
+
+  // One paged list per loaded comment; dropped with the rows they belong to.
+  let replyLists = new Map<Comment, PagedList<Comment>>()
+  // Counts every start-over of the list, so replies to a request made before it are not applied after it.
+  let session = 0
+
+  // Rows are written through their reactive form, so the sheet redraws whatever kind of ref the host holds the list in.
+  function changed(): void {
+    if (!isReactive(host.pinglunfuList.value)) host.pinglunfuList.value = [...host.pinglunfuList.value]
+  }
+
+  function repliesOf(row: Comment): PagedList<Comment> {
+    const raw = toRaw(row)
+    let list = replyLists.get(raw)
+    if (list) return list
+    const live = reactive(raw) as Comment
+    // The row's own fields are the state of its replies list.
+    const field = <K extends 'arr' | 'page'>(key: K, empty: NonNullable<Comment[K]>) =>
+      customRef<NonNullable<Comment[K]>>((track, trigger) => ({
+        get: () => {
+          track()
+          return live[key] ?? empty
+        },
+        set: (v) => {
+          live[key] = v
+          trigger()
+          changed()
+        },
+      }))
+    const parentId = raw.id
+    list = pagedList<Comment>({
+      path: 'article_comment/commentList',
+      keys: (page) => ({ user_id: viewerId(), article_id: workId(), page, parent_id: parentId }),
+      emptyNote: EMPTY_NOTE,
+      rows: field('arr', []),
+      page: field('page', 0),
+    })
+    replyLists.set(raw, list)
+    return list
+  }
+
+  /** Forgets every page of comments or replies still on its way. */
+  function dropPending(): void {
+    session++
+    for (const list of replyLists.values()) list.reset()
+    replyLists = new Map()
+  }
+
+  function reset(): void {
+    dropPending()
+    comments.reset()
+  }
+
+  function reload(): void {
+    reset()
+    comments.fetch()
+  }
+
+  // A host may close the sheet by its flag alone; what arrives after that is dropped all the same.
+  watch(
+    host.pinglunBol,
+    (open) => {
+      if (!open) reset()
+    },
+    { flush: 'sync' },
+  )
+
+  function changePinglunTrue(): void {
+    // Opening again while open starts over, so page 1 is never appended twice.
+    if (host.pinglunBol.value) reset()
+    host.pinglunBol.value = true
+    comments.fetch()
+  }
+
+  function changePinglunFalse(): void {
+    host.pinglunBol.value = false
+    reset()
+  }
+
+  function addpinglun(): void {
+    comments.next()
+  }
+
+  function zihuifu(ask: ReplyAsk): void {
+    const row = host.pinglunfuList.value[ask.two]
+    if (!row || row.id !== ask.one) return
+    repliesOf(row).next()
+  }
+
+  function comment(send: CommentSend): void {
+    const tok = token()
+    if (!tok) {
+      showNote('您还未登录')
+      return
+    }
+    const article = workId()
+    const isReply = send.id !== '' && send.id != null
+    const keys = isReply
+      ? { token: tok, content: send.text, article_id: article, parent_id: send.id }
+      : { token: tok, content: send.text, article_id: article }
+    const asked = session
+    ApiClient.post('article_comment/addComment', keys, (reply) => {
+      if (!isOk(reply)) {
+        showNote(refusalText(reply))
+        return
+      }
+      showNote('评论成功')
+      if (!isReply) host.commentAdded(Number(article))
+      // Reloading into a sheet that was closed or moved on meanwhile would leave rows behind that the next opening doubles.
+      if (asked === session && host.pinglunBol.value) reload()
+    })
+  }
+
+  function zanpinglun(id: number): void {
+    const tok = token()
+    if (!tok) return
+    ApiClient.post('article_comment/praiseComment', { token: tok, comment_id: id }, (reply) => {
+      if (!isOk(reply)) {
+        showNote(refusalText(reply))
+        return
+      }
+      // Rows loaded after the like already count it.
+      let any = false
+      for (const row of host.pinglunfuList.value) {
+        if (row.id === id && row.is_parise == 0) {
+          const live = reactive(toRaw(row)) as Comment
+          live.is_parise = 1
+          live.praise_count = Number(live.praise_count) + 1
+          any = true
+        }
+      }
+      if (any) changed()
+    })
+  }
+
+  return {
+    changePinglunTrue,
+    reset,
+    events: {
+      changePinglunFalse,
+      addpinglun,
+      zihuifu,
+      comment,
+      zanpinglun,
+      changeLiwuTrue: () => host.changeLiwuTrue(),
+    },
+  }
+}
