@@ -2,6 +2,10 @@
 interface ImportMetaEnv {
   readonly VITE_SITEROOT?: string
   readonly VITE_WECHAT_APPID?: string
+  /** Open id that the browser's WeChat stand-in signs in as. */
+  readonly VITE_WECHAT_OPENID?: string
+  /** Sign-in providers the browser reports, comma-separated; empty acts as a phone without WeChat. */
+  readonly VITE_WECHAT_PROVIDERS?: string
   readonly VITE_SHARE_PICTURE?: string
   readonly VITE_PLACE_LABEL?: string
 }

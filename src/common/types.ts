@@ -64,12 +64,13 @@ export interface UserProfile {
   fans_conut: number
   praise_count: number
   velisto_number: string
-  gender: number | string
+  gender: string | number
   province: string
   city: string
   bio: string
   mobile: string
-  wechat_name: string
+  /** 1 when a WeChat identity is bound. */
+  wechat_name: number | string
 }
 
 /** Loose flag test: 1 and "1" are set. */

@@ -21,9 +21,11 @@ export interface WechatShareRequest {
 }
 
 export interface WechatService {
-  /** Sign-in providers available on the device, e.g. ["weixin"]. */
-  providers(): Promise<string[]>
-  login(): Promise<WechatLoginResult>
-  userInfo(): Promise<WechatUserInfo>
+  /** Providers of the sign-in service ("oauth") available on the device, e.g. ["weixin"]. */
+  providers(service?: 'oauth'): Promise<string[]>
+  /** Signs in with the provider; the result carries the open id. */
+  login(provider?: 'weixin'): Promise<WechatLoginResult>
+  /** The signed-in WeChat user's information, the avatar address among it. */
+  userInfo(provider?: 'weixin'): Promise<WechatUserInfo>
   share(req: WechatShareRequest): Promise<{ ok: boolean; errMsg?: string }>
 }

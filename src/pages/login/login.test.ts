@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '../../../tests/support/platform'
+import { standInServer } from '../../../tests/support/server'
+import { mountScreen } from '../../../tests/support/mount'
+import type { ServerContext } from '../../../server/app'
+import { ApiClient } from '@/common/api'
+import Login from './login.vue'
+
+let p: TestPlatform
+let server: ServerContext
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+  const s = await standInServer()
+  server = s.ctx
+  p = installTestPlatform(s.app)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function open() {
+  const m = mountScreen(Login)
+  await p.http.settle()
+  return m
+}
+
+async function tapWechat(wrapper: Awaited<ReturnType<typeof open>>['wrapper']): Promise<void> {
+  await wrapper.find('img.weixin').trigger('click')
+  await p.http.settle()
+}
+
+describe('sign-in choice screen', () => {
+  it('asks for the settings on load with the indicator and shows the logo', async () => {
+    const { wrapper } = await open()
+    expect(p.http.lastTo('index/config')?.keys).toEqual({ group: 'setting' })
+    expect(p.notes.loadingLog.map((l) => l.op)).toEqual(['show', 'hide'])
+    expect(wrapper.find('img.logo').attributes('src')).toBe('/media/pic/logo.svg')
+    expect(wrapper.text()).not.toContain('协议')
+  })
+
+  it('a refused settings request shows msg, no logo, and the buttons still work', async () => {
+    p.http.reply('index/config', { code: 0, msg: '配置读取失败', data: null })
+    const { wrapper } = await open()
+    expect(p.notes.texts).toEqual(['配置读取失败'])
+    expect(wrapper.find('img.logo').exists()).toBe(false)
+    await wrapper.find('.pill.filled').trigger('click')
+    await wrapper.find('.pill.outlined').trigger('click')
+    expect(p.screens.calls).toEqual([
+      { op: 'open', path: 'pages/phoneLogin/phoneLogin', query: {} },
+      { op: 'open', path: 'pages/registered/registered', query: {} },
+    ])
+  })
+
+  it('WeChat code 1: sends appid, openid, avatar; "登录成功"; stores token and user_id; back 1 after 1500 ms', async () => {
+    const { wrapper } = await open()
+    p.wechat.loginResult = { ok: true, openid: 'openid-reader3' }
+    p.wechat.userInfoResult = { ok: true, avatarUrl: 'https://wx.example/a.png' }
+    await tapWechat(wrapper)
+    expect(p.wechat.log).toEqual(['providers', 'login', 'userInfo'])
+    const sent = p.http.lastTo('user/thirdLogin')!
+    expect(sent.method).toBe('POST')
+    expect(sent.order).toEqual(['appid', 'openid', 'avatar'])
+    expect(sent.keys).toEqual({ appid: ApiClient.appid, openid: 'openid-reader3', avatar: 'https://wx.example/a.png' })
+    expect(p.notes.texts).toContain('登录成功')
+    const token = p.store.get('token') as string
+    expect(server.db.tokens.get(token)).toBe(3)
+    expect(p.store.get('user_id')).toBe(3)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(p.screens.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.screens.calls).toEqual([{ op: 'back', n: 1 }])
+  })
+
+  it('WeChat code 2: opens binding at once with the auth id, no note, nothing stored', async () => {
+    const { wrapper } = await open()
+    p.wechat.loginResult = { ok: true, openid: 'openid-newcomer' }
+    await tapWechat(wrapper)
+    const [nav] = p.screens.calls
+    expect(nav.op).toBe('open')
+    expect(nav.path).toBe('pages/binding/binding')
+    expect(nav.query?.auth_id).toMatch(/^[0-9a-f]{32}$/)
+    expect(p.notes.notes).toEqual([])
+    expect(p.store.get('token')).toBe('')
+    expect(p.store.get('user_id')).toBe('')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.screens.calls).toHaveLength(1)
+  })
+
+  it('WeChat with another code shows msg and stays', async () => {
+    p.http.reply('user/thirdLogin', { code: 0, msg: '账号已被禁用', data: null })
+    const { wrapper } = await open()
+    await tapWechat(wrapper)
+    expect(p.notes.texts).toEqual(['账号已被禁用'])
+    expect(p.store.get('token')).toBe('')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.screens.calls).toEqual([])
+  })
+
+  it('WeChat missing from the providers: "请先下载微信", nothing asked of WeChat, nothing sent', async () => {
+    p.wechat.providerList = ['qq', 'sinaweibo']
+    const { wrapper } = await open()
+    await tapWechat(wrapper)
+    expect(p.notes.texts).toEqual(['请先下载微信'])
+    expect(p.wechat.log).toEqual(['providers'])
+    expect(p.http.to('user/thirdLogin')).toEqual([])
+  })
+
+  it.each([
+    ['sign-in cancelled', () => (p.wechat.loginResult = { ok: false, errMsg: 'login:fail cancel' })],
+    ['user info failing', () => (p.wechat.userInfoResult = { ok: false, errMsg: 'fail' })],
+    ['a step throwing', () => (p.wechat.login = () => Promise.reject(new Error('sdk crashed')))],
+  ])('%s: nothing shown, nothing sent', async (_label, arrange) => {
+    arrange()
+    const { wrapper } = await open()
+    await tapWechat(wrapper)
+    expect(p.notes.notes).toEqual([])
+    expect(p.http.to('user/thirdLogin')).toEqual([])
+    expect(p.screens.calls).toEqual([])
+  })
+
+  it('leaving during the pause drops the way back; the sign-in stays stored', async () => {
+    const { wrapper, ctx } = await open()
+    await tapWechat(wrapper)
+    await vi.advanceTimersByTimeAsync(1000)
+    ctx.emit('hide')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.screens.calls).toEqual([])
+    expect(p.store.get('token')).not.toBe('')
+  })
+
+  it('two taps on WeChat go back once', async () => {
+    const { wrapper } = await open()
+    await wrapper.find('img.weixin').trigger('click')
+    await wrapper.find('img.weixin').trigger('click')
+    await p.http.settle()
+    expect(p.http.to('user/thirdLogin')).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(p.screens.calls).toEqual([{ op: 'back', n: 1 }])
+  })
+})

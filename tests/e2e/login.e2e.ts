@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { baseUrl, launch, phonePage, samplePassword } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}/${path}"]`)
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`velisto:${k}`), key)
+
+/** The main screen, then "我的" while signed out, which opens the sign-in choice screen. */
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}#/pages/index/index`)
+  await screen(page, 'index').waitFor()
+  await myTab(page).tap()
+  await screen(page, 'login').waitFor()
+}
+
+const myTab = (page: Page) => screen(page, 'index').locator('.tab-bar [data-tab="5"]')
+
+test('from "我的", password sign-in with a sample account returns to the main screen, and "我的" then shows the profile', async () => {
+  const { page, context } = await phonePage(browser)
+  await openSignIn(page)
+  await expect.poll(() => screen(page, 'login').locator('img.logo').getAttribute('src')).toContain('/media/pic/logo')
+
+  await screen(page, 'login').getByText('登录', { exact: true }).tap()
+  const form = screen(page, 'phoneLogin')
+  await form.waitFor()
+  await form.locator('.submit').tap()
+  await expect.poll(() => page.locator('.velisto-note').last().textContent()).toContain('请输入用户名或手机号')
+
+  await form.locator('input.account').fill('reader1')
+  await form.locator('input.password').fill('wrong-password')
+  await form.locator('.submit').tap()
+  await expect.poll(() => page.locator('.velisto-note').last().textContent()).toContain('账号或密码错误')
+  expect(await stored(page, 'token')).toBeNull()
+
+  await form.locator('input.password').fill(samplePassword())
+  const started = Date.now()
+  await form.locator('.submit').tap()
+  await expect.poll(() => stored(page, 'token')).toMatch(/^"[0-9a-f]{48}"$/)
+  expect(await stored(page, 'user_id')).toBe('1')
+  // Back two screens after the pause, over the sign-in choice to the main screen.
+  await form.waitFor({ state: 'detached', timeout: 5000 })
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1400)
+  await expect.poll(() => screen(page, 'login').count()).toBe(0)
+  await expect.poll(() => page.url()).toContain('#/pages/index/index')
+  await screen(page, 'index').waitFor()
+
+  const profileAsked = page.waitForRequest((r) => r.url().includes('/api/user/userInfo'))
+  await myTab(page).tap()
+  const token = JSON.parse((await stored(page, 'token'))!) as string
+  expect(new URL((await profileAsked).url()).searchParams.get('token')).toBe(token)
+  const my = screen(page, 'index').locator('.my')
+  await expect.poll(() => my.locator('.nickname').textContent()).toBe('晨读的风')
+  await expect.poll(() => my.locator('.number').textContent()).toBe('VelistoID：880001')
+  await context.close()
+})
+
+test('WeChat sign-in asks in a dialog; a refusal sends nothing, a grant signs the sample user in and goes back to the main screen', async () => {
+  const { page, context } = await phonePage(browser)
+  const thirdLogin: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/api/user/thirdLogin')) thirdLogin.push(r.postData() ?? '')
+  })
+  await openSignIn(page)
+  const wx = screen(page, 'login').locator('img.weixin')
+
+  await wx.tap()
+  await page.locator('.van-dialog').getByText('拒绝').tap()
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+  expect(thirdLogin).toEqual([])
+  expect(await stored(page, 'token')).toBeNull()
+
+  await wx.tap()
+  await page.locator('.van-dialog').getByText('允许').tap()
+  await expect.poll(() => page.locator('.velisto-note').last().textContent()).toContain('登录成功')
+  await expect.poll(() => stored(page, 'token')).toMatch(/^"[0-9a-f]{48}"$/)
+  expect(await stored(page, 'user_id')).toBe('1')
+  const sent = new URLSearchParams(thirdLogin[0])
+  expect([...sent.keys()]).toEqual(['appid', 'openid', 'avatar'])
+  expect(sent.get('openid')).toBe('openid-reader1')
+  expect(sent.get('avatar')).toContain('/media/pic/')
+  await screen(page, 'login').waitFor({ state: 'detached', timeout: 5000 })
+  await expect.poll(() => page.url()).toContain('#/pages/index/index')
+  await context.close()
+})
