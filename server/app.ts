@@ -26,6 +26,8 @@ export interface ServerOptions {
 export type Handler = (keys: Keys, req: FastifyRequest) => Envelope | Promise<Envelope>
 
 export interface ServerContext {
+  /** The Fastify instance, for the few routes that live outside /api/. */
+  app: FastifyInstance
   db: Db
   opts: ServerOptions
   uploadsDir: string
@@ -49,6 +51,7 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
 
   const uploadsDir = opts.uploadsDir ?? mkdtempSync(join(tmpdir(), 'velisto-uploads-'))
   const ctx: ServerContext = {
+    app,
     db: createDb(opts),
     opts,
     uploadsDir,

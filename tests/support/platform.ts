@@ -31,6 +31,7 @@ import {
   type WechatUserInfo,
 } from '@/platform'
 import { decodeQuery } from '@/platform/browser/stack'
+import { multipartBody } from './takes'
 
 export interface Navigation {
   op: 'open' | 'replace' | 'back' | 'relaunch'
@@ -183,16 +184,12 @@ export class TestUploader implements FileUploader {
     if (this.result) return this.result(req)
     const file = this.files.get(req.filePath)
     if (!file || !this.server) return { ok: false, error: 'file not found' }
-    const form = new FormData()
-    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-    form.append(req.name, new Blob([file.data as BlobPart], { type: file.type }), file.name)
-    const encoded = new Response(form)
-    const payload = Buffer.from(await encoded.arrayBuffer())
+    const { payload, headers } = multipartBody([{ name: req.name, filename: file.name, type: file.type, data: file.data }], req.formData)
     const res = await this.server.inject({
       method: 'POST',
       url: new URL(req.url, 'http://test.local').pathname,
       payload,
-      headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+      headers,
     })
     return { ok: true, status: res.statusCode, body: res.body }
   }

@@ -6,7 +6,8 @@ if (!('ResizeObserver' in globalThis)) {
     disconnect(): void {}
   }
 }
-if (!window.matchMedia) {
+// Node-environment test files (server, real HTTP) have no window.
+if (typeof window !== 'undefined' && !window.matchMedia) {
   window.matchMedia = (q: string) =>
     ({ matches: false, media: q, onchange: null, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {}, dispatchEvent: () => false }) as unknown as MediaQueryList
 }
