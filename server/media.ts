@@ -18,7 +18,7 @@ export function pictureSvg(name: string, width = 750, height = 1334): string {
   const a = PALETTE[h % PALETTE.length]
   const b = PALETTE[(h >> 3) % PALETTE.length]
   const label = escapeXml(name.replace(/[-_]/g, ' ').slice(0, 24))
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" preserveAspectRatio="none">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
 <rect width="100%" height="100%" fill="url(#g)"/>
 <circle cx="${(h % 600) + 75}" cy="${(h % 900) + 200}" r="${120 + (h % 80)}" fill="rgba(255,255,255,0.12)"/>

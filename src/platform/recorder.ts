@@ -11,6 +11,14 @@ export interface RecorderStopResult {
   duration?: number
 }
 
+/** Why a start failed, so the screen can say it plainly. */
+export type RecorderFailure = 'denied' | 'no-microphone' | 'busy' | 'unsupported' | 'cancelled'
+
+/** What `start` rejects with; `reason` is absent for an unforeseen fault. */
+export interface RecorderStartError extends Error {
+  reason?: RecorderFailure
+}
+
 export interface AudioRecorder {
   /** Resolves once the microphone runs; rejects with a reason when it cannot start. */
   start(opts: RecorderStartOptions): Promise<void>

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { scanMp3 } from '../support/mp3Frames'
+import { baseUrl, launch, phonePage } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Draft {
+  arr: Array<{ image: string; content: string }>
+  src: string
+  id: number | string
+}
+
+/** The work on screen in the feed, or a work-shaped record of a material when there is no feed yet. */
+async function feedWork(page: Page): Promise<Record<string, unknown>> {
+  const api = `${baseUrl()}api/`
+  const feed = await page.request.get(`${api}index/index?user_id=0&page=1`)
+  if (feed.ok()) {
+    const body = (await feed.json()) as { code: number; data: Array<Record<string, unknown>> }
+    if (body.code == 1 && Array.isArray(body.data) && body.data.length) return body.data[0]
+  }
+  const mats = (await (await page.request.get(`${api}index/material?categoty_id=1&page=1&type=1`)).json()) as { data: Array<Record<string, unknown>> }
+  const m = mats.data[0]
+  return { id: m.id, user_id: 1, template_id: m.id, title: m.title, image: m.image, images: m.images, sound_record: m.sound_record }
+}
+
+/** Opens the recorder as the centre button leaves things: a token and the work under mbobj. Every write of obj is kept. */
+async function openRecorder(page: Page, work: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((w) => {
+    if (!sessionStorage.getItem('e2e-seeded')) {
+      sessionStorage.setItem('e2e-seeded', '1')
+      localStorage.setItem('velisto:token', JSON.stringify('x'))
+      localStorage.setItem('velisto:mbobj', JSON.stringify(w))
+    }
+    const seen: string[] = []
+    ;(window as unknown as { __objWrites: string[] }).__objWrites = seen
+    const set = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'velisto:obj') seen.push(value)
+      return set.call(this, key, value)
+    }
+  }, work)
+  await page.goto(`${baseUrl()}#/pages/recording/recording`)
+  await page.locator('[data-screen="pages/recording/recording"]').waitFor()
+}
+
+async function lastDraft(page: Page): Promise<Draft> {
+  const writes = await page.evaluate(() => (window as unknown as { __objWrites: string[] }).__objWrites)
+  expect(writes.length).toBeGreaterThan(0)
+  return JSON.parse(writes[writes.length - 1]) as Draft
+}
+
+/** The take's bytes, fetched inside the page from its object URL, and the browser's own decoding of them. */
+async function takeOf(page: Page, src: string): Promise<{ bytes: Uint8Array; decoded: number; type: string }> {
+  const got = await page.evaluate(async (url) => {
+    const blob = await (await fetch(url)).blob()
+    const buf = await blob.arrayBuffer()
+    const ctx = new OfflineAudioContext(1, 1, 44100)
+    const audio = await ctx.decodeAudioData(buf.slice(0))
+    return { bytes: Array.from(new Uint8Array(buf)), decoded: audio.duration, type: blob.type }
+  }, src)
+  return { bytes: Uint8Array.from(got.bytes), decoded: got.decoded, type: got.type }
+}
+
+async function record(page: Page, ms: number): Promise<number> {
+  const screen = page.locator('[data-screen="pages/recording/recording"]')
+  await screen.locator('img.start').tap()
+  await expect.poll(() => screen.locator('.status').textContent(), { timeout: 10000 }).toBe('录制中')
+  const began = Date.now()
+  await page.waitForTimeout(ms)
+  await screen.locator('.finish').tap()
+  return (Date.now() - began) / 1000
+}
+
+test('reading the feed work aloud: start, "完成", and the preview gets a real mp3 of the recorded length', async () => {
+  const { page, context } = await phonePage(browser)
+  const work = await feedWork(page)
+  await openRecorder(page, work)
+  const screen = page.locator('[data-screen="pages/recording/recording"]')
+  const pages = work.images as Array<{ content: string }>
+  const firstLine = pages[0].content.replace(/<[^>]+>/g, '').slice(0, 4)
+  await expect.poll(() => screen.locator('.reading').textContent()).toContain(firstLine)
+  expect(await page.evaluate(() => localStorage.getItem('velisto:mbobj'))).toBeNull()
+  expect(await screen.locator('.status').textContent()).toBe('未开始录制')
+
+  const seconds = await record(page, 3000)
+  await page.waitForURL(/#\/pages\/preview\/preview/, { timeout: 10000 })
+  await page.locator('[data-screen="pages/preview/preview"]').waitFor()
+
+  const draft = await lastDraft(page)
+  expect(draft.id).toBe(work.id)
+  expect(draft.arr).toEqual(work.images)
+  expect(draft.src).toMatch(/^blob:/)
+
+  const take = await takeOf(page, draft.src)
+  expect(take.type).toBe('audio/mpeg')
+  const scan = scanMp3(take.bytes)
+  expect(scan.trailing).toBe(0)
+  // The take runs from the microphone starting to the tap on "完成", give or take a beat.
+  expect(scan.seconds).toBeGreaterThan(seconds - 0.6)
+  expect(scan.seconds).toBeLessThan(seconds + 0.6)
+  expect(Math.abs(take.decoded - scan.seconds)).toBeLessThan(0.2)
+  await context.close()
+})
+
+test('a library material becomes the text, and its take carries the material id', async () => {
+  const { page, context } = await phonePage(browser)
+  const work = await feedWork(page)
+  await openRecorder(page, work)
+  const screen = page.locator('[data-screen="pages/recording/recording"]')
+  await screen.getByText('素材库', { exact: true }).tap()
+  await screen.locator('.category').nth(1).tap()
+  const card = screen.locator('.card').first()
+  await card.waitFor()
+  const api = `${baseUrl()}api/`
+  const cats = (await (await page.request.get(`${api}index/categotyList?type=1`)).json()) as { data: Array<{ id: number }> }
+  const mats = (await (await page.request.get(`${api}index/material?categoty_id=${cats.data[1].id}&page=1&type=1`)).json()) as {
+    data: Array<{ id: number; title: string; images: Draft['arr'] }>
+  }
+  expect(await card.locator('.title').textContent()).toBe(mats.data[0].title)
+  await card.tap()
+  await expect.poll(() => screen.locator('.status').textContent()).toBe('未开始录制')
+
+  // "重录" keeps the first take as a draft and stays; the second take goes to the preview.
+  await screen.locator('img.start').tap()
+  await expect.poll(() => screen.locator('.status').textContent(), { timeout: 10000 }).toBe('录制中')
+  await page.waitForTimeout(800)
+  await screen.locator('.retake').tap()
+  await expect.poll(async () => (await page.evaluate(() => (window as unknown as { __objWrites: string[] }).__objWrites.length))).toBe(1)
+  expect(page.url()).toContain('#/pages/recording/recording')
+
+  await record(page, 1500)
+  await page.waitForURL(/#\/pages\/preview\/preview/, { timeout: 10000 })
+  const draft = await lastDraft(page)
+  expect(draft.id).toBe(mats.data[0].id)
+  expect(draft.arr).toEqual(mats.data[0].images)
+  const scan = scanMp3((await takeOf(page, draft.src)).bytes)
+  expect(scan.seconds).toBeGreaterThan(1.2)
+  expect(scan.seconds).toBeLessThan(2.4)
+  await context.close()
+})
