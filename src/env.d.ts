@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_PROVIDERS?: string
   readonly VITE_SHARE_PICTURE?: string
   readonly VITE_PLACE_LABEL?: string
+  /** Reverse-geocoding service with {lat} and {lng}; unset: the offline city table. */
+  readonly VITE_GEOCODER_URL?: string
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

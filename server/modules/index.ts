@@ -1,5 +1,10 @@
 import type { ServerContext } from '../app'
 import config from './config'
+import feed from './feed'
+import comments from './comments'
+import user from './user'
+import materials from './materials'
+import works from './works'
 
 /** Every endpoint group; each adds its routes to the server. */
-export const modules: Array<(ctx: ServerContext) => void> = [config]
+export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works]

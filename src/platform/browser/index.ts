@@ -4,7 +4,11 @@ import { FetchUploader } from './uploader'
 import { LocalStore } from './store'
 import { VantNotes } from './notes'
 import { BrowserScreenStack, type ScreenResolver } from './stack'
-import { noAudio, noAvatarPicker, noPayment, noPosition, noRecorder, noWechat } from './unavailable'
+import { noAvatarPicker, noPayment } from './unavailable'
+import { BrowserRecorder } from './recorder'
+import { BrowserAudio } from './audio'
+import { BrowserPosition } from './position'
+import { BrowserWechat } from './wechat'
 import { appVersion } from '../../app.config'
 
 export function installBrowserPlatform(resolve: ScreenResolver): { platform: Platform; stack: BrowserScreenStack } {
@@ -15,10 +19,10 @@ export function installBrowserPlatform(resolve: ScreenResolver): { platform: Pla
     uploader: new FetchUploader(),
     store: new LocalStore(),
     notes: new VantNotes(),
-    audio: noAudio,
-    recorder: noRecorder,
-    position: noPosition,
-    wechat: noWechat,
+    audio: new BrowserAudio(),
+    recorder: new BrowserRecorder(),
+    position: new BrowserPosition(),
+    wechat: new BrowserWechat(),
     payment: noPayment,
     app: { version: () => appVersion },
     avatar: noAvatarPicker,

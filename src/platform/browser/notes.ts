@@ -28,7 +28,7 @@ export class VantNotes implements Notes {
 
   showLoading(title = ''): void {
     this.loading?.close()
-    this.loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'velisto-loading' })
+    this.loading = showLoadingToast({ message: title, duration: 0, forbidClick: false, className: 'velisto-loading' })
   }
 
   hideLoading(): void {

@@ -1,0 +1,124 @@
+import type { ServerContext } from '../app'
+import { WORK_PAGE_SIZE, likeKey, type WorkRecord } from '../db'
+import { caller } from '../auth'
+import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
+import { workView } from '../views'
+
+// Only approved works reach public lists; newest first.
+function approved(works: WorkRecord[]): WorkRecord[] {
+  return works.filter((w) => w.status === 2).sort((a, b) => b.create_time - a.create_time || b.id - a.id)
+}
+
+const MODE_KEYS = ['follow', 'area', 'category_id', 'keyword'] as const
+
+function has(keys: Keys, name: string): boolean {
+  return keys[name] !== undefined
+}
+
+export default function feed(ctx: ServerContext): void {
+  ctx.route('GET', 'index/index', (keys) => {
+    const db = ctx.db
+    const viewer = ctx.viewer(keys)
+    const page = pageOf(keys)
+    const modes = MODE_KEYS.filter((k) => has(keys, k))
+    if (modes.length > 1) return fail('参数错误')
+    let rows = approved(db.works)
+    switch (modes[0]) {
+      case 'follow': {
+        if (text(keys, 'follow') !== '1') return fail('参数错误')
+        if (viewer == null) return fail('请先登录')
+        rows = rows.filter((w) => db.follows.has(`${viewer}:${w.user_id}`))
+        break
+      }
+      case 'area': {
+        const area = text(keys, 'area')
+        rows = area ? rows.filter((w) => w.area === area) : []
+        break
+      }
+      case 'category_id': {
+        const category = int(keys, 'category_id')
+        if (category == null) return fail('参数错误')
+        const templates = new Set(db.materials.filter((m) => m.categoty_id === category).map((m) => m.id))
+        rows = rows.filter((w) => templates.has(w.template_id))
+        break
+      }
+      case 'keyword': {
+        const word = text(keys, 'keyword').toLowerCase()
+        if (!word) return fail('请输入关键词')
+        rows = rows.filter((w) => {
+          const author = db.users.find((u) => u.id === w.user_id)
+          return w.title.toLowerCase().includes(word) || (author?.nickname.toLowerCase().includes(word) ?? false)
+        })
+        break
+      }
+    }
+    return ok(slice(rows, page, WORK_PAGE_SIZE).map((w) => workView(db, w, viewer)))
+  })
+
+  // Plays are counted for anyone; the app does not read the reply.
+  ctx.route('POST', 'article/addPlay', (keys) => {
+    const id = int(keys, 'article_id')
+    if (id == null) return fail('参数错误')
+    const work = ctx.db.works.find((w) => w.id === id)
+    if (work) work.play_count += 1
+    return ok(null)
+  })
+
+  const workOf = (keys: Keys): WorkRecord | null => {
+    const id = int(keys, 'article_id')
+    return id == null ? null : (ctx.db.works.find((w) => w.id === id) ?? null)
+  }
+
+  ctx.route('GET', 'article_collect/collectUp', (keys) => {
+    const who = caller(ctx, keys)
+    if ('refusal' in who) return who.refusal
+    const work = workOf(keys)
+    if (!work) return fail('作品不存在')
+    const key = likeKey(who.user.id, work.id)
+    const db = ctx.db
+    switch (text(keys, 'type')) {
+      case '1':
+        if (db.likes.has(key)) return fail('您已点过赞了')
+        db.likes.add(key)
+        return ok(null, '点赞成功')
+      case '2':
+        if (db.favourites.has(key)) return fail('您已收藏过了')
+        db.favourites.add(key)
+        return ok(null, '收藏成功')
+      case '':
+        if (!db.likes.delete(key)) return fail('您还没有点赞')
+        return ok(null, '已取消点赞')
+      default:
+        return fail('参数错误')
+    }
+  })
+
+  ctx.route('GET', 'article_collect/cancel', (keys) => {
+    const who = caller(ctx, keys)
+    if ('refusal' in who) return who.refusal
+    const work = workOf(keys)
+    if (!work) return fail('作品不存在')
+    if (!ctx.db.likes.delete(likeKey(who.user.id, work.id))) return fail('您还没有点赞')
+    return ok(null, '已取消点赞')
+  })
+
+  ctx.route('GET', 'user/addFollow', (keys) => {
+    const who = caller(ctx, keys)
+    if ('refusal' in who) return who.refusal
+    const to = int(keys, 'touser_id')
+    const db = ctx.db
+    if (to == null || !db.users.some((u) => u.id === to)) return fail('用户不存在')
+    if (to === who.user.id) return fail('不能关注自己')
+    const key = `${who.user.id}:${to}`
+    switch (text(keys, 'type')) {
+      case '1':
+        db.follows.add(key)
+        return ok(null, '关注成功')
+      case '2':
+        db.follows.delete(key)
+        return ok(null, '已取消关注')
+      default:
+        return fail('参数错误')
+    }
+  })
+}

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BrowserAudio } from './audio'
+
+// jsdom has no media playback: play() and pause() are stood in for per test,
+// the way a phone browser answers them.
+let playResult: () => Promise<void>
+let playCalls: HTMLMediaElement[]
+let pauseCalls: number
+
+function refusal(name: string): Promise<void> {
+  return Promise.reject(Object.assign(new Error(name), { name }))
+}
+
+beforeEach(() => {
+  playCalls = []
+  pauseCalls = 0
+  playResult = () => Promise.resolve()
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    playCalls.push(this)
+    return playResult()
+  })
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {
+    pauseCalls++
+  })
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {})
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const touch = (type = 'pointerup') => document.body.dispatchEvent(new Event(type, { bubbles: true }))
+
+describe('browser audio', () => {
+  it('keeps one element per player, reused for every source, starting each source itself when autoplay is on', async () => {
+    const audio = new BrowserAudio(document)
+    const a = audio.createPlayer()
+    const b = audio.createPlayer()
+    a.autoplay = true
+    a.loop = true
+    a.src = '/media/sound/1.wav'
+    a.src = '/media/sound/2.wav'
+    b.src = '/media/sound/3.wav'
+    await flush()
+    const elements = document.querySelectorAll('audio')
+    expect(elements).toHaveLength(2)
+    expect(elements[0].getAttribute('src')).toBe('/media/sound/2.wav')
+    expect(elements[0].loop).toBe(true)
+    expect(a.src).toBe('/media/sound/2.wav')
+    expect(playCalls.filter((el) => el === elements[0])).toHaveLength(2)
+    expect(playCalls.filter((el) => el === elements[1])).toHaveLength(0)
+  })
+
+  it('a refused start waits for the first touch, starts then, and stops listening', async () => {
+    const audio = new BrowserAudio(document)
+    const p = audio.createPlayer()
+    p.autoplay = true
+    playResult = () => refusal('NotAllowedError')
+    p.src = '/media/sound/1.wav'
+    await flush()
+    expect(playCalls).toHaveLength(1)
+    playResult = () => Promise.resolve()
+    touch('touchend')
+    await flush()
+    expect(playCalls).toHaveLength(2)
+    touch('click')
+    touch('pointerdown')
+    await flush()
+    expect(playCalls).toHaveLength(2)
+  })
+
+  it('keeps the click of the starting touch from the page, and only that one', async () => {
+    const audio = new BrowserAudio(document)
+    const p = audio.createPlayer()
+    p.autoplay = true
+    playResult = () => refusal('NotAllowedError')
+    p.src = '/media/sound/1.wav'
+    await flush()
+    const button = document.createElement('button')
+    document.body.appendChild(button)
+    const clicks: number[] = []
+    button.addEventListener('click', () => clicks.push(1))
+    playResult = () => Promise.resolve()
+    button.dispatchEvent(new Event('pointerup', { bubbles: true }))
+    await flush()
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(playCalls).toHaveLength(2)
+    expect(clicks).toEqual([])
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(clicks).toEqual([1])
+  })
+
+  it('keeps waiting while touches are refused too, and gives up the wait on a pause', async () => {
+    const audio = new BrowserAudio(document)
+    const p = audio.createPlayer()
+    playResult = () => refusal('NotAllowedError')
+    p.src = '/media/sound/1.wav'
+    p.play()
+    await flush()
+    touch()
+    await flush()
+    expect(playCalls).toHaveLength(2)
+    p.pause()
+    touch()
+    touch('keydown')
+    await flush()
+    expect(playCalls).toHaveLength(2)
+  })
+
+  it('a newer source drops the wait for the older one', async () => {
+    const audio = new BrowserAudio(document)
+    const p = audio.createPlayer()
+    playResult = () => refusal('NotAllowedError')
+    p.src = '/media/sound/1.wav'
+    p.play()
+    await flush()
+    playResult = () => Promise.resolve()
+    p.src = '/media/sound/2.wav'
+    touch()
+    await flush()
+    expect(playCalls).toHaveLength(1)
+  })
+
+  it('never throws into the caller', async () => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const audio = new BrowserAudio(document)
+    const p = audio.createPlayer()
+    vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(() => {
+      throw new Error('broken')
+    })
+    expect(() => {
+      p.src = '/media/sound/1.wav'
+      p.play()
+    }).not.toThrow()
+    vi.mocked(HTMLMediaElement.prototype.play).mockImplementation(() => refusal('NotSupportedError'))
+    p.play()
+    await flush()
+    vi.mocked(HTMLMediaElement.prototype.pause).mockImplementation(() => {
+      throw new Error('broken pause')
+    })
+    expect(() => {
+      p.pause()
+      p.stop()
+    }).not.toThrow()
+    p.onEnded(() => {
+      throw new Error('handler')
+    })
+    expect(() => document.querySelector('audio')!.dispatchEvent(new Event('ended'))).not.toThrow()
+    expect(err).toHaveBeenCalled()
+  })
+
+  it('ignores play without a source, and stop rewinds to the start', () => {
+    const audio = new BrowserAudio(document)
+    const p = audio.createPlayer()
+    p.play()
+    expect(playCalls).toHaveLength(0)
+    p.src = '/media/sound/1.wav'
+    const el = document.querySelector('audio')!
+    el.currentTime = 3
+    expect(p.currentTime).toBe(3)
+    p.stop()
+    expect(pauseCalls).toBe(1)
+    expect(p.currentTime).toBe(0)
+    expect(p.paused).toBe(true)
+  })
+})

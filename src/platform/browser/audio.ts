@@ -1,0 +1,215 @@
+import type { AudioPlayer, AudioService } from '../audio'
+
+// Events that give the page the right to start audio (user activation).
+const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const
+
+/**
+ * Browsers refuse play() until the person has touched the page. Players whose
+ * playback was refused wait here, and the next touch, click or key starts them.
+ * The click that ends such a touch is kept from the page: the person touched to
+ * hear the feed, and the same tap must not pause it again at once.
+ */
+export class GestureGate {
+  private waiting = new Set<HtmlAudioPlayer>()
+  private listening = false
+  private swallowing: ReturnType<typeof setTimeout> | null = null
+
+  constructor(private doc: Document) {}
+
+  wait(p: HtmlAudioPlayer): void {
+    this.waiting.add(p)
+    if (this.listening) return
+    this.listening = true
+    for (const type of GESTURES) this.doc.addEventListener(type, this.onGesture, { capture: true, passive: true })
+  }
+
+  forget(p: HtmlAudioPlayer): void {
+    this.waiting.delete(p)
+    if (this.waiting.size === 0) this.stopListening()
+  }
+
+  get pending(): number {
+    return this.waiting.size
+  }
+
+  private stopListening(): void {
+    if (!this.listening) return
+    this.listening = false
+    for (const type of GESTURES) this.doc.removeEventListener(type, this.onGesture, { capture: true })
+  }
+
+  private onGesture = (e: Event): void => {
+    if (this.waiting.size === 0) return
+    if (e.type !== 'click' && e.type !== 'keydown') this.swallowNextClick()
+    for (const p of [...this.waiting]) p.retry()
+  }
+
+  private swallowNextClick(): void {
+    if (this.swallowing != null) return
+    this.doc.addEventListener('click', this.swallow, { capture: true })
+    this.swallowing = setTimeout(() => this.endSwallow(), 1000)
+  }
+
+  private swallow = (e: Event): void => {
+    e.stopPropagation()
+    e.preventDefault()
+    this.endSwallow()
+  }
+
+  private endSwallow(): void {
+    if (this.swallowing != null) clearTimeout(this.swallowing)
+    this.swallowing = null
+    this.doc.removeEventListener('click', this.swallow, { capture: true })
+  }
+}
+
+/** One <audio> element per player, reused for every source; nothing here throws. */
+export class HtmlAudioPlayer implements AudioPlayer {
+  autoplay = false
+  private el: HTMLAudioElement
+  private source = ''
+  private wanted = false
+  private endedListeners: Array<() => void> = []
+
+  constructor(
+    private gate: GestureGate,
+    doc: Document,
+  ) {
+    this.el = doc.createElement('audio')
+    this.el.preload = 'auto'
+    this.el.setAttribute('playsinline', '')
+    this.el.hidden = true
+    this.el.addEventListener('ended', () => {
+      for (const cb of this.endedListeners) {
+        try {
+          cb()
+        } catch (err) {
+          console.error('audio ended handler:', err)
+        }
+      }
+    })
+    doc.body.appendChild(this.el)
+  }
+
+  get element(): HTMLAudioElement {
+    return this.el
+  }
+
+  get src(): string {
+    return this.source
+  }
+
+  set src(value: string) {
+    this.source = value ?? ''
+    this.gate.forget(this)
+    this.wanted = false
+    try {
+      if (this.source) {
+        this.el.src = this.source
+      } else {
+        this.el.removeAttribute('src')
+        this.el.load()
+      }
+    } catch (err) {
+      console.error('audio source:', err)
+    }
+    if (this.autoplay && this.source) this.play()
+  }
+
+  get loop(): boolean {
+    return this.el.loop
+  }
+
+  set loop(v: boolean) {
+    this.el.loop = v
+  }
+
+  play(): void {
+    if (!this.source) return
+    this.wanted = true
+    this.start()
+  }
+
+  /** A touch came: try the refused playback again while it is still wanted. */
+  retry(): void {
+    if (!this.wanted) {
+      this.gate.forget(this)
+      return
+    }
+    this.start()
+  }
+
+  private start(): void {
+    let result: Promise<void> | undefined
+    try {
+      result = this.el.play()
+    } catch (err) {
+      this.refused(err)
+      return
+    }
+    if (result && typeof result.then === 'function') {
+      result.then(
+        () => this.gate.forget(this),
+        (err) => this.refused(err),
+      )
+    } else {
+      this.gate.forget(this)
+    }
+  }
+
+  private refused(err: unknown): void {
+    const name = (err as { name?: string } | null)?.name
+    // A newer source or a pause cut this play short: nothing to retry.
+    if (name === 'AbortError' || !this.wanted) return
+    if (name === 'NotAllowedError') this.gate.wait(this)
+    else console.error('audio play:', err)
+  }
+
+  pause(): void {
+    this.wanted = false
+    this.gate.forget(this)
+    try {
+      this.el.pause()
+    } catch (err) {
+      console.error('audio pause:', err)
+    }
+  }
+
+  stop(): void {
+    this.pause()
+    try {
+      this.el.currentTime = 0
+    } catch {
+      // no media yet: nothing to rewind
+    }
+  }
+
+  get currentTime(): number {
+    const t = this.el.currentTime
+    return Number.isFinite(t) ? t : 0
+  }
+
+  get duration(): number {
+    return this.el.duration
+  }
+
+  get paused(): boolean {
+    return this.el.paused
+  }
+
+  onEnded(cb: () => void): void {
+    this.endedListeners.push(cb)
+  }
+}
+
+export class BrowserAudio implements AudioService {
+  private gate: GestureGate
+
+  constructor(private doc: Document = document) {
+    this.gate = new GestureGate(doc)
+  }
+
+  createPlayer(): HtmlAudioPlayer {
+    return new HtmlAudioPlayer(this.gate, this.doc)
+  }
+}

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { baseUrl, launch, phonePage } from './browser'
+import { audioState, isPlayOf, touchSwipe } from './feedDrive'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface FeedWork {
+  id: number
+  title: string
+  sound_record: string
+}
+
+test('the list player plays a handed-over Playlist, swipes in it and comes back to its work after another screen', async () => {
+  const { page, context } = await phonePage(browser)
+  const reply = await page.request.get(`${baseUrl()}api/index/index?user_id=0&page=2`)
+  const works = ((await reply.json()) as { data: FeedWork[] }).data.slice(0, 3)
+  expect(works).toHaveLength(3)
+
+  // Hand the list over as an opener does, then open the player at its address.
+  await context.addInitScript((playlist) => {
+    if (sessionStorage.getItem('handed-over')) return
+    sessionStorage.setItem('handed-over', '1')
+    localStorage.setItem('velisto:obj', JSON.stringify(playlist))
+  }, { list: works, index: 1 })
+  const firstPlay = page.waitForRequest((r) => r.url().includes('/api/article/addPlay') && isPlayOf(r.postData(), works[1].id))
+  await page.goto(`${baseUrl()}#/pages/qitaPlay/qitaPlay`)
+  const screen = page.locator('[data-screen="pages/qitaPlay/qitaPlay"]')
+  await screen.waitFor()
+  await firstPlay
+  expect(await page.evaluate(() => localStorage.getItem('velisto:obj'))).toBeNull()
+  await expect.poll(() => screen.locator('.title-bar .title').textContent()).toBe(works[1].title)
+  await expect.poll(async () => (await audioState(page))?.src, { timeout: 5000 }).toBe(works[1].sound_record)
+  await expect.poll(async () => (await audioState(page))?.time ?? 0, { timeout: 5000 }).toBeGreaterThan(0.5)
+
+  const cdp = await context.newCDPSession(page)
+  const nextPlay = page.waitForRequest((r) => r.url().includes('/api/article/addPlay') && isPlayOf(r.postData(), works[2].id))
+  await touchSwipe(cdp, 150, 600, 250)
+  await nextPlay
+  await expect.poll(() => screen.locator('.title-bar .title').textContent()).toBe(works[2].title)
+  await expect.poll(async () => (await audioState(page))?.src).toBe(works[2].sound_record)
+
+  // The last work: a further swipe up stays on it and reports nothing.
+  let extra = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/api/article/addPlay')) extra++
+  })
+  await touchSwipe(cdp, 150, 600, 250)
+  await page.waitForTimeout(500)
+  expect(extra).toBe(0)
+  expect(await screen.locator('.title-bar .title').textContent()).toBe(works[2].title)
+
+  const backPlay = page.waitForRequest((r) => r.url().includes('/api/article/addPlay') && isPlayOf(r.postData(), works[1].id))
+  await touchSwipe(cdp, 150, 250, 600)
+  await backPlay
+  await expect.poll(() => screen.locator('.title-bar .title').textContent()).toBe(works[1].title)
+
+  // The author's page covers the player; back from it, the work starts again from its beginning.
+  await expect.poll(async () => (await audioState(page))?.time ?? 0, { timeout: 5000 }).toBeGreaterThan(1.5)
+  await screen.locator('.rail .avatar').tap()
+  await page.waitForSelector('[data-screen="pages/homePage/homePage"]')
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(true)
+  await page.goBack()
+  await screen.waitFor({ state: 'visible' })
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(false)
+  expect((await audioState(page))!.time).toBeLessThan(1.5)
+
+  // Its own back control leaves with the audio paused (the player is the only screen here, so it stays).
+  await screen.locator('.title-bar .back').tap()
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(true)
+  await context.close()
+})
+
+test('without a hand-over it shows nothing to play and the back control still answers', async () => {
+  const { page, context } = await phonePage(browser)
+  await page.goto(`${baseUrl()}#/pages/qitaPlay/qitaPlay`)
+  const screen = page.locator('[data-screen="pages/qitaPlay/qitaPlay"]')
+  await screen.waitFor()
+  expect(await screen.locator('.rail').count()).toBe(0)
+  expect(await screen.locator('.slide').count()).toBe(0)
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await screen.locator('.title-bar .back').tap()
+  await page.waitForTimeout(300)
+  expect(errors).toEqual([])
+  await context.close()
+})
