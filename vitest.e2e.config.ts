@@ -5,6 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['tests/e2e/**/*.e2e.ts'],
     globalSetup: ['tests/e2e/global-setup.ts'],
+    setupFiles: ['tests/e2e/file-server.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,

@@ -212,7 +212,8 @@ export function createDb(opts: SeedOptions): Db {
   for (let w = 2; w <= 36; w += 3) db.likes.add(`2:${w}`)
   const sayings = ['读得真好！', '声音好温柔', '听哭了', '每天都来听', '节奏很棒', '求更多作品']
   for (let w = 1; w <= 36; w += 1) {
-    const count = w === 1 ? 14 : w % 3
+    // The first work and the newest one (first in the feed) have long threads.
+    const count = w === 1 ? 14 : w === 36 ? 12 : w % 3
     for (let c = 0; c < count; c++) {
       const id = db.nextId('comment')
       db.comments.push({
@@ -225,7 +226,7 @@ export function createDb(opts: SeedOptions): Db {
         praisers: new Set(c % 2 ? [1] : []),
       })
       if (c === 0) {
-        for (let r = 0; r < (w === 1 ? 5 : 1); r++) {
+        for (let r = 0; r < (w === 1 || w === 36 ? 5 : 1); r++) {
           db.comments.push({
             id: db.nextId('comment'),
             article_id: w,

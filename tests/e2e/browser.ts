@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { E2E_PASSWORD } from './file-server'
 
 /** Chromium from CHROMIUM_PATH or the PATH; no browser is downloaded. */
 export function chromiumPath(): string {
@@ -36,8 +36,13 @@ export async function launch(): Promise<Browser> {
   })
 }
 
-export const baseUrl = (): string => inject('baseUrl')
-export const samplePassword = (): string => inject('samplePassword')
+/** The address of this test file's own stand-in server. */
+export function baseUrl(): string {
+  const base = (globalThis as unknown as { __velistoBase?: string }).__velistoBase
+  if (!base) throw new Error('the stand-in server has not started')
+  return base
+}
+export const samplePassword = (): string => E2E_PASSWORD
 
 /** A phone-sized page with a set position, on fresh sample data. */
 export async function phonePage(browser: Browser, opts: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<{ context: BrowserContext; page: Page }> {

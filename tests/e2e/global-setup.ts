@@ -1,27 +1,9 @@
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { TestProject } from 'vitest/node'
-import { buildServer } from '../../server/app'
 
-// One stand-in server serves the built app to every journey; each journey
-// resets its data first through the test-only reset call.
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+// The journeys run the built app; each test file starts its own stand-in server
+// (file-server.ts) so that files running side by side never share data.
+export default function setup(): void {
   const distDir = resolve(process.env.VELISTO_DIST || resolve(import.meta.dirname, '../../dist'))
-  if (!existsSync(resolve(distDir, 'index.html'))) throw new Error('build the app first: npx vite build')
-  const { app } = await buildServer({ samplePassword: 'e2e-pass', distDir, testing: true })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const addr = app.server.address()
-  const port = typeof addr === 'object' && addr ? addr.port : 0
-  project.provide('baseUrl', `http://127.0.0.1:${port}/`)
-  project.provide('samplePassword', 'e2e-pass')
-  return async () => {
-    await app.close()
-  }
-}
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    baseUrl: string
-    samplePassword: string
-  }
+  if (!existsSync(resolve(distDir, 'index.html'))) throw new Error(`build the app first: no ${distDir}/index.html`)
 }
