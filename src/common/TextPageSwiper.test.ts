@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import ReadingPages from './ReadingPages.vue'
+import TextPageSwiper from './TextPageSwiper.vue'
 import type { TextPage } from './types'
 
 const pages: TextPage[] = ['一', '二', '三'].map((t, i) => ({ image: `/media/pic/p${i}.svg`, content: `<p>${t}</p>` }))
@@ -24,9 +24,9 @@ async function swipe(w: VueWrapper, dx: number): Promise<void> {
 
 const onScreen = (w: VueWrapper): string => w.find('.pages').attributes('data-page') ?? ''
 
-describe('reading pages', () => {
+describe('text pages of the recorder and the material player', () => {
   it('moves page by page and stops at both ends instead of wrapping round', async () => {
-    wrapper = mount(ReadingPages, { props: { pages } })
+    wrapper = mount(TextPageSwiper, { props: { pages, circular: false, mask: false } })
     await swipe(wrapper, 120)
     expect(onScreen(wrapper)).toBe('0')
     await swipe(wrapper, -120)
@@ -39,7 +39,7 @@ describe('reading pages', () => {
   })
 
   it('a new text starts at its first page; a tap is reported, the end of a swipe is not', async () => {
-    wrapper = mount(ReadingPages, { props: { pages } })
+    wrapper = mount(TextPageSwiper, { props: { pages, circular: false, mask: false } })
     await swipe(wrapper, -120)
     expect(wrapper.emitted('tap')).toBeUndefined()
     await wrapper.setProps({ pages: pages.slice(1) })
@@ -50,7 +50,27 @@ describe('reading pages', () => {
   })
 
   it('draws nothing for a missing text', () => {
-    wrapper = mount(ReadingPages, { props: { pages: null } })
+    wrapper = mount(TextPageSwiper, { props: { pages: null, circular: false } })
     expect(wrapper.findAll('.page')).toHaveLength(0)
+  })
+})
+
+describe('the pages of a work in the feed', () => {
+  it('wrap round both ways and draw only the page on screen and its neighbours', async () => {
+    wrapper = mount(TextPageSwiper, { props: { pages } })
+    expect(wrapper.findAll('.page')).toHaveLength(3)
+    await swipe(wrapper, 120)
+    expect(onScreen(wrapper)).toBe('2')
+    await swipe(wrapper, -120)
+    await swipe(wrapper, -120)
+    expect(onScreen(wrapper)).toBe('1')
+  })
+
+  it('the mask pauses; a single page does not move', async () => {
+    wrapper = mount(TextPageSwiper, { props: { pages: pages.slice(0, 1) } })
+    await swipe(wrapper, -120)
+    expect(onScreen(wrapper)).toBe('0')
+    await wrapper.find('.mask').trigger('click')
+    expect(wrapper.emitted('gopause')).toHaveLength(1)
   })
 })
