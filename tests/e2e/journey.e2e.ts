@@ -17,7 +17,6 @@ afterAll(async () => {
 
 const screen = (page: Page, name: string) => page.locator(`[data-screen="pages/${name}/${name}"]`)
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`velisto:${k}`), key)
-const lastNote = (page: Page) => page.locator('.velisto-note').last().textContent()
 
 /** Whether an <audio> element plays a source containing `part` and its time moves. */
 async function playing(page: Page, part: string): Promise<boolean> {
@@ -133,7 +132,7 @@ test('feed, sign-in, like, comment, record, listen, publish, review and play in 
   await works.locator('.card').first().locator('.cover').tap()
   await screen(page, 'qitaPlay').waitFor()
   await expect.poll(() => playing(page, '/uploads/'), { timeout: 10000 }).toBe(true)
-  expect(await lastNote(page).catch(() => null)).not.toBe('您还未登录')
+  expect(await page.locator('.velisto-note').allTextContents()).not.toContain('您还未登录')
 
   await context.close()
 })
