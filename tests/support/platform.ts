@@ -29,6 +29,7 @@ import {
   type WechatService,
   type WechatShareRequest,
   type WechatUserInfo,
+  type ViewToolkit,
 } from '@/platform'
 import { decodeQuery } from '@/platform/browser/stack'
 import { multipartBody } from './takes'
@@ -386,6 +387,17 @@ export class TestAvatar implements AvatarPicker {
   }
 }
 
+export class TestView implements ViewToolkit {
+  readonly scrolledIntoView: Element[] = []
+  readonly pageScrolls: number[] = []
+  scrollIntoView(el: Element | null | undefined): void {
+    if (el) this.scrolledIntoView.push(el)
+  }
+  pageScrollTo(_el: Element | null | undefined, top: number): void {
+    this.pageScrolls.push(top)
+  }
+}
+
 export interface TestPlatform extends Platform {
   screens: TestScreens
   http: TestHttp
@@ -398,6 +410,7 @@ export interface TestPlatform extends Platform {
   wechat: TestWechat
   payment: TestPayment
   avatar: TestAvatar
+  view: TestView
 }
 
 /** Installs doubles for every phone service; HTTP goes to `server` when given. */
@@ -415,5 +428,6 @@ export function installTestPlatform(server: FastifyInstance | null = null): Test
     payment: new TestPayment(),
     app: { version: () => '3.1.1' },
     avatar: new TestAvatar(),
+    view: new TestView(),
   }) as TestPlatform
 }
