@@ -43,9 +43,17 @@ export interface ServerContext {
 
 export const DEFAULT_SAMPLE_PASSWORD = 'velisto123'
 
+export function maskTokens(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/g, '$1***')
+}
+
 export async function buildServer(partial: Partial<ServerOptions> = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const opts: ServerOptions = { samplePassword: DEFAULT_SAMPLE_PASSWORD, ...partial }
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    // Tokens travel in query strings: the request log never shows them.
+    logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: maskTokens(req.url) }) } } : false,
+    bodyLimit: 1024 * 1024,
+  })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 10 } })
 
