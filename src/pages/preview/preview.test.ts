@@ -153,7 +153,7 @@ describe('the take', () => {
     expect(player.log.filter((x) => x === 'play')).toHaveLength(2)
   })
 
-  it('stops listening when hidden or left', async () => {
+  it.each(['hide', 'unload'] as const)('stops listening on %s', async (event) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
     tp.store.set('obj', draft() as unknown as Record<string, unknown>)
     const m = mountScreen(Preview)
@@ -161,7 +161,7 @@ describe('the take', () => {
     const player = tp.audio.players[0]
     player.duration = 10
     await wrapper.find('.listen').trigger('click')
-    m.ctx.emit('hide')
+    m.ctx.emit(event)
     expect(player.paused).toBe(true)
     player.currentTime = 5
     vi.advanceTimersByTime(300)

@@ -10,6 +10,8 @@ export function saveTempFile(data: Blob, name: string): string {
 }
 
 export async function readTempFile(path: string): Promise<File | null> {
+  // No path is no file: fetch('') would answer with the page itself.
+  if (!path) return null
   const known = files.get(path)
   if (known) return known
   try {

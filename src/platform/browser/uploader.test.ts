@@ -2,7 +2,7 @@
 // The real uploader over real HTTP: Node's fetch, FormData and Blob stand for the browser's.
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { standInServer } from '../../../tests/support/server'
 import { toneMp3 } from '../../../tests/support/takes'
@@ -110,6 +110,23 @@ describe('FetchUploader', () => {
       expect(res).toEqual({ ok: false, error: 'timeout' })
       expect(Date.now() - started).toBeLessThan(5000)
     } finally {
+      await srv.close()
+    }
+  })
+
+  it('sends nothing for an empty temp path, where a browser would fetch the page itself', async () => {
+    const realFetch = globalThis.fetch
+    // As in a browser: an empty address is the page that is open.
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
+      input === '' ? Promise.resolve(new Response('<!doctype html><title>Velisto</title>', { headers: { 'content-type': 'text/html' } })) : realFetch(input, init),
+    )
+    const srv = await recorder(() => [200, '{"path":"/x"}'])
+    try {
+      const res = await uploader.upload({ url: srv.url, filePath: '', name: 'file', timeoutMs: 60000 })
+      expect(res.ok).toBe(false)
+      expect(srv.bodies).toEqual([])
+    } finally {
+      vi.unstubAllGlobals()
       await srv.close()
     }
   })
