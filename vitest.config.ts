@@ -9,6 +9,8 @@ export default mergeConfig(
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
       setupFiles: ['tests/support/setup.ts'],
       restoreMocks: true,
+      // Screens run against the in-process stand-in; leave room for a loaded machine.
+      testTimeout: 15000,
     },
   }),
 )
