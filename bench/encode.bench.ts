@@ -51,4 +51,6 @@ test('mp3 encoding speed', () => {
   // encoding thread itself is closer to the elapsed time.
   console.log(`encode: elapsed seconds per minute of audio: ${(Math.min(...walls) / (SECONDS / 60)).toFixed(3)}`)
   console.log(`encode: share of real time (CPU): ${((perMinute / 60) * 100).toFixed(1)} %`)
+  // The goal: well under a tenth of real time, i.e. well under 6 s per minute.
+  console.log(`encode: goal under 6 s per minute: ${perMinute < 6 ? 'met' : 'NOT met'}`)
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { scanMp3 } from '../support/mp3Frames'
-import { baseUrl, launch, phonePage } from './browser'
+import { baseUrl, launch, phonePage, samplePassword } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -28,6 +28,63 @@ async function feedWork(page: Page): Promise<Record<string, unknown>> {
   const mats = (await (await page.request.get(`${api}index/material?categoty_id=1&page=1&type=1`)).json()) as { data: Array<Record<string, unknown>> }
   const m = mats.data[0]
   return { id: m.id, user_id: 1, template_id: m.id, title: m.title, image: m.image, images: m.images, sound_record: m.sound_record }
+}
+
+const screenOf = (page: Page, name: string) => page.locator(`[data-screen="pages/${name}/${name}"]`)
+
+/**
+ * Keeps every write of obj and mbobj, and every microphone stream the page is
+ * given; `refuse` makes the microphone refuse as a person saying no would.
+ */
+async function watchPage(page: Page, refuse = false): Promise<void> {
+  await page.addInitScript((refused) => {
+    const w = window as unknown as { __objWrites: string[]; __mbobjWrites: string[]; __streams: MediaStream[] }
+    w.__objWrites = []
+    w.__mbobjWrites = []
+    w.__streams = []
+    const set = Storage.prototype.setItem
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'velisto:obj') w.__objWrites.push(value)
+      if (key === 'velisto:mbobj') w.__mbobjWrites.push(value)
+      return set.call(this, key, value)
+    }
+    const media = navigator.mediaDevices
+    const ask = media.getUserMedia.bind(media)
+    media.getUserMedia = async (c?: MediaStreamConstraints) => {
+      if (refused) throw new DOMException('Permission denied', 'NotAllowedError')
+      const s = await ask(c)
+      w.__streams.push(s)
+      return s
+    }
+  }, refuse)
+}
+
+/** Signs in as a person does, from "我的", and comes back to the feed. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}#/pages/index/index`)
+  const main = screenOf(page, 'index')
+  await main.waitFor()
+  await main.locator('.tab-bar [data-tab="5"]').tap()
+  await screenOf(page, 'login').getByText('登录', { exact: true }).tap()
+  const form = screenOf(page, 'phoneLogin')
+  await form.waitFor()
+  await form.locator('input.account').fill('reader3')
+  await form.locator('input.password').fill(samplePassword())
+  await form.locator('.submit').tap()
+  await form.waitFor({ state: 'detached', timeout: 6000 })
+  await main.locator('.tab-bar [data-tab="1"]').tap()
+}
+
+/** The centre button of the feed, signed in: the recorder opens on the work on screen. */
+async function recorderFromFeed(page: Page): Promise<Record<string, unknown>> {
+  await signIn(page)
+  const main = screenOf(page, 'index')
+  await expect.poll(() => main.locator('img').count(), { timeout: 10000 }).toBeGreaterThan(0)
+  await main.locator('.tab-bar .record').tap()
+  await screenOf(page, 'recording').waitFor()
+  const writes = await page.evaluate(() => (window as unknown as { __mbobjWrites: string[] }).__mbobjWrites)
+  expect(writes).toHaveLength(1)
+  return JSON.parse(writes[0]) as Record<string, unknown>
 }
 
 /** Opens the recorder as the centre button leaves things: a token and the work under mbobj. Every write of obj is kept. */
@@ -78,12 +135,13 @@ async function record(page: Page, ms: number): Promise<number> {
   return (Date.now() - began) / 1000
 }
 
-test('reading the feed work aloud: start, "完成", and the preview gets a real mp3 of the recorded length', async () => {
+test('signed in, the centre button reads the feed work aloud: start, "完成", and the preview gets a real mp3 of the recorded length', async () => {
   const { page, context } = await phonePage(browser)
-  const work = await feedWork(page)
-  await openRecorder(page, work)
-  const screen = page.locator('[data-screen="pages/recording/recording"]')
+  await watchPage(page)
+  const work = await recorderFromFeed(page)
+  const screen = screenOf(page, 'recording')
   const pages = work.images as Array<{ content: string }>
+  expect(pages.length).toBeGreaterThan(0)
   const firstLine = pages[0].content.replace(/<[^>]+>/g, '').slice(0, 4)
   await expect.poll(() => screen.locator('.reading').textContent()).toContain(firstLine)
   expect(await page.evaluate(() => localStorage.getItem('velisto:mbobj'))).toBeNull()
@@ -143,5 +201,43 @@ test('a library material becomes the text, and its take carries the material id'
   const scan = scanMp3((await takeOf(page, draft.src)).bytes)
   expect(scan.seconds).toBeGreaterThan(1.2)
   expect(scan.seconds).toBeLessThan(2.4)
+  await context.close()
+})
+
+test('a refused microphone says so, and the screen stays idle with the start control', async () => {
+  const { page, context } = await phonePage(browser)
+  await watchPage(page, true)
+  await recorderFromFeed(page)
+  const screen = screenOf(page, 'recording')
+  await screen.locator('img.start').tap()
+  await expect.poll(() => page.locator('.velisto-note').allTextContents()).toContain('未获得麦克风权限，无法录音')
+  expect(await screen.locator('.status').textContent()).toBe('未开始录制')
+  expect(await screen.locator('.finish').count()).toBe(0)
+  expect(await screen.locator('img.start').count()).toBe(1)
+  await context.close()
+})
+
+test('closing the recorder mid-take lets the microphone go, and no preview opens later', async () => {
+  const { page, context } = await phonePage(browser)
+  await watchPage(page)
+  await recorderFromFeed(page)
+  const screen = screenOf(page, 'recording')
+  await screen.locator('img.start').tap()
+  await expect.poll(() => screen.locator('.status').textContent(), { timeout: 10000 }).toBe('录制中')
+  await page.waitForTimeout(800)
+  await screen.locator('.close').tap()
+  await screen.waitFor({ state: 'detached' })
+  await expect.poll(() => page.url()).toContain('#/pages/index/index')
+  const liveTracks = () =>
+    page.evaluate(() =>
+      (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState !== 'ended').length,
+    )
+  await expect.poll(liveTracks).toBe(0)
+  expect(await page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length)).toBe(1)
+  // Long enough for any take still being written to have come out.
+  await page.waitForTimeout(2000)
+  expect(await page.evaluate(() => (window as unknown as { __objWrites: string[] }).__objWrites)).toEqual([])
+  expect(await screenOf(page, 'preview').count()).toBe(0)
+  expect(page.url()).not.toContain('preview')
   await context.close()
 })

@@ -282,7 +282,7 @@ describe('browser recorder', () => {
     expect(rec.recording).toBe(false)
   })
 
-  it('keeps the last take and the one before it; older files are let go', async () => {
+  it('keeps only the newest take: each new file lets the one before it go', async () => {
     const { rec, stops } = recorderWithLog()
     for (let i = 0; i < 3; i++) {
       await rec.start({ format: 'mp3', duration: '600000' })
