@@ -103,25 +103,33 @@ export function useCommentSheet(host: CommentSheetHost): CommentSheet {
     if (list) return list
     const live = reactive(raw) as Comment
     // The row's own fields are the state of its replies list.
-    const field = <K extends 'arr' | 'page'>(key: K, empty: NonNullable<Comment[K]>) =>
-      customRef<NonNullable<Comment[K]>>((track, trigger) => ({
+    const field = <V>(read: () => V, write: (v: V) => void) =>
+      customRef<V>((track, trigger) => ({
         get: () => {
           track()
-          return live[key] ?? empty
+          return read()
         },
         set: (v) => {
-          live[key] = v
+          write(v)
           trigger()
           changed()
         },
       }))
     const parentId = raw.id
+    // The row counts its reply pages from 0 (none asked yet), a paged list from 1: the list runs one
+    // ahead of the row, so that a first page lost to a dead connection is asked for again like any other.
     list = pagedList<Comment>({
       path: 'article_comment/commentList',
-      keys: (page) => ({ user_id: viewerId(), article_id: workId(), page, parent_id: parentId }),
+      keys: (page) => ({ user_id: viewerId(), article_id: workId(), page: page - 1, parent_id: parentId }),
       emptyNote: EMPTY_NOTE,
-      rows: field('arr', []),
-      page: field('page', 0),
+      rows: field<Comment[]>(
+        () => live.arr ?? [],
+        (v) => (live.arr = v),
+      ),
+      page: field<number>(
+        () => Number(live.page ?? 0) + 1,
+        (v) => (live.page = v - 1),
+      ),
     })
     replyLists.set(raw, list)
     return list

@@ -284,6 +284,26 @@ describe('comment sheet: replies', () => {
     expect(pages('article_comment/commentList', (r) => r.keys.parent_id != null)).toEqual(['1', '2', '3', '4'])
     expect(item().findAll('.reply')).toHaveLength(5)
   })
+
+  it('a page of replies lost to a dead connection is asked for again at the next tap, the first page included', async () => {
+    const { wrapper } = mountHost([2])
+    await open(wrapper)
+    const i = rows(wrapper).findIndex((r) => r.find('.replies').exists())
+    const item = () => rows(wrapper)[i]
+    const asked = () => pages('article_comment/commentList', (r) => r.keys.parent_id != null)
+
+    p.http.failTransport('article_comment/commentList')
+    await item().find('.more').trigger('click')
+    await settle()
+    expect(p.notes.texts).toEqual([])
+    expect(item().findAll('.reply')).toHaveLength(0)
+
+    p.http.clear('article_comment/commentList')
+    await item().find('.more').trigger('click')
+    await settle()
+    expect(asked()).toEqual(['1', '1'])
+    expect(item().findAll('.reply')).toHaveLength(1)
+  })
 })
 
 describe('comment sheet: writing', () => {
