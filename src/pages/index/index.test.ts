@@ -79,6 +79,38 @@ describe('start-up', () => {
     expect(p.store.get('city')).toBe('北京市')
   })
 
+  it('a main screen made by a relaunch never plays the recording the old one left in the shared player', async () => {
+    const first = await open()
+    // Restart the progress timer under the test's clock, and let it draw 40 per cent.
+    first.ctx.emit('hide')
+    first.ctx.emit('show')
+    first.player.duration = 10
+    first.player.currentTime = 4
+    await vi.advanceTimersByTimeAsync(100)
+    expect((first.wrapper.find('.progress .fill').element as HTMLElement).style.width).toBe('40%')
+    first.ctx.emit('hide')
+    const old = first.player.sources[0]
+    first.ctx.emit('unload')
+    first.wrapper.unmount()
+    // The new main screen's page 1 is refused: its feed stays empty.
+    p.http.reply('index/index', { code: 0, msg: '服务器维护中' })
+    const { wrapper, ctx } = mountScreen(Index, { path: 'pages/index/index' })
+    await settle(p)
+    const player = p.audio.players[0]
+    expect(p.audio.players).toHaveLength(1)
+    expect(player.sources).toEqual([old])
+    expect(player.paused).toBe(true)
+    await vi.advanceTimersByTimeAsync(300)
+    expect((wrapper.find('.progress .fill').element as HTMLElement).style.width).toBe('0%')
+    ctx.emit('hide')
+    ctx.emit('show')
+    await wrapper.find('.header .tab[data-tab="2"]').trigger('click')
+    await wrapper.find('.header .tab[data-tab="1"]').trigger('click')
+    await wrapper.find('.tab-bar [data-tab="2"]').trigger('click')
+    await wrapper.find('.tab-bar [data-tab="1"]').trigger('click')
+    expect(player.paused).toBe(true)
+  })
+
   it('sends the signed-in viewer with page 1', async () => {
     signIn(3)
     await open()
@@ -156,6 +188,43 @@ describe('swiping the recommended feed', () => {
     await swipeDown(wrapper)
     await swipeDown(wrapper)
     expect(p.http.to('index/index').map((r) => r.keys.page)).toEqual(['1', '2', '3'])
+  })
+
+  it('a refused page 1 shows its msg and leaves the feed empty, with no rail and no recording', async () => {
+    p.http.reply('index/index', { code: 0, msg: '服务器维护中' })
+    const { wrapper, ctx, player } = await open()
+    expect(p.notes.texts).toEqual(['服务器维护中'])
+    expect(wrapper.find('.rail').exists()).toBe(false)
+    expect(wrapper.findAll('.slide')).toHaveLength(0)
+    expect(player.sources).toEqual([])
+    expect(plays()).toEqual([])
+    ctx.emit('hide')
+    ctx.emit('show')
+    ctx.emit('reachBottom')
+    await settle(p)
+    expect(p.http.to('index/index')).toHaveLength(1)
+  })
+
+  it('a page lost to the network is asked for again at the next arrival at count-2, not skipped', async () => {
+    const pages: Record<number, Work[]> = { 1: [makeWork(1), makeWork(2), makeWork(3)], 2: [makeWork(4), makeWork(5)] }
+    let failNext = true
+    p.http.answer('index/index', (req) => {
+      const n = Number(req.keys.page)
+      if (n === 2 && failNext) {
+        failNext = false
+        return { ok: false, error: 'timeout' }
+      }
+      return ok(pages[n] ?? [])
+    })
+    const { wrapper } = await open()
+    await swipeUp(wrapper)
+    expect(p.notes.texts).toEqual([])
+    await swipeUp(wrapper)
+    await swipeDown(wrapper)
+    expect(p.http.to('index/index').map((r) => r.keys.page)).toEqual(['1', '2', '2'])
+    await swipeUp(wrapper)
+    await swipeUp(wrapper)
+    expect(plays().at(-1)).toBe('4')
   })
 
   it('draws only the works near the one on screen', async () => {

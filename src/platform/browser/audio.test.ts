@@ -107,6 +107,35 @@ describe('browser audio', () => {
     expect(playCalls).toHaveLength(2)
   })
 
+  it('a recording that fails for another reason once touches are allowed ends the wait, so later taps reach the page', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const audio = new BrowserAudio(document)
+    const p = audio.createPlayer()
+    p.autoplay = true
+    playResult = () => refusal('NotAllowedError')
+    p.src = '/media/sound/missing.wav'
+    await flush()
+    const button = document.createElement('button')
+    document.body.appendChild(button)
+    const clicks: number[] = []
+    button.addEventListener('click', () => clicks.push(1))
+    // The first touch is allowed to start audio, but the file is unplayable.
+    playResult = () => refusal('NotSupportedError')
+    button.dispatchEvent(new Event('pointerup', { bubbles: true }))
+    await flush()
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(playCalls).toHaveLength(2)
+    // Every later tap is the person's own again, and no longer retries the file.
+    for (let i = 0; i < 3; i++) {
+      button.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      button.dispatchEvent(new Event('pointerup', { bubbles: true }))
+      await flush()
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    }
+    expect(clicks).toEqual([1, 1, 1])
+    expect(playCalls).toHaveLength(2)
+  })
+
   it('a newer source drops the wait for the older one', async () => {
     const audio = new BrowserAudio(document)
     const p = audio.createPlayer()

@@ -161,8 +161,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const name = (err as { name?: string } | null)?.name
     // A newer source or a pause cut this play short: nothing to retry.
     if (name === 'AbortError' || !this.wanted) return
-    if (name === 'NotAllowedError') this.gate.wait(this)
-    else console.error('audio play:', err)
+    if (name === 'NotAllowedError') {
+      this.gate.wait(this)
+      return
+    }
+    // Not a matter of touches (an unplayable file): waiting on would take
+    // the click of every later tap from the page.
+    this.gate.forget(this)
+    console.error('audio play:', err)
   }
 
   pause(): void {
