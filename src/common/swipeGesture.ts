@@ -84,6 +84,13 @@ export function dragTracker(opts: DragOptions) {
       if (mine) opts.onEnd(0)
       mine = null
     },
+    /**
+     * Consumes the touches of a drag of ours, so the browser starts no fling of
+     * its own, which would swallow the next tap for a moment.
+     */
+    touchmove(e: TouchEvent): void {
+      if (mine && e.cancelable) e.preventDefault()
+    },
     /** Swallows the click that ends a drag. */
     click(e: Event): void {
       if (!dragged) return

@@ -89,6 +89,25 @@ test('a sideways swipe turns the pages of the work on screen and keeps it playin
   await context.close()
 })
 
+test('a finger tap right after a swipe reaches the rail', async () => {
+  const { page, context } = await phonePage(browser)
+  await page.goto(`${baseUrl()}#/pages/index/index`)
+  const screen = page.locator('[data-screen="pages/index/index"]')
+  const rail = screen.locator('.rail')
+  await rail.waitFor()
+  await expect.poll(async () => (await audioState(page))?.paused, { timeout: 5000 }).toBe(false)
+  const cdp = await context.newCDPSession(page)
+  const swiped = page.waitForRequest((r) => r.url().includes('/api/article/addPlay'))
+  await touchSwipe(cdp, 150, 600, 250)
+  await swiped
+  await page.waitForTimeout(300)
+  const box = (await rail.locator('.control.comments .pic').boundingBox())!
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await screen.locator('.pinglun').waitFor({ timeout: 3000 })
+  await context.close()
+})
+
 test('where the browser refuses to start audio by itself, the first touch starts the feed without pausing it', async () => {
   const strict = await chromium.launch({
     executablePath: chromiumPath(),
