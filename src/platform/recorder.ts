@@ -29,5 +29,7 @@ export interface AudioRecorder {
   cancel(): void
   /** The handler registered last receives every stop event. */
   onStop(cb: (res: RecorderStopResult) => void): void
+  /** A take that stopped but could not be saved; goes to the handler registered last. */
+  onError(cb: (err: { errMsg: string }) => void): void
   readonly recording: boolean
 }

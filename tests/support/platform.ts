@@ -299,7 +299,10 @@ export class TestRecorder implements AudioRecorder {
   recording = false
   /** Set to make the next start fail as a refused microphone would. */
   startError: Error | null = null
+  /** Set to make the next stop end in a take that could not be saved. */
+  saveError: string | null = null
   private handler: ((res: RecorderStopResult) => void) | null = null
+  private errorHandler: ((err: { errMsg: string }) => void) | null = null
   private nextPath = 1
   handlersRegistered = 0
 
@@ -313,6 +316,12 @@ export class TestRecorder implements AudioRecorder {
     this.log.push('stop')
     if (!this.recording) return
     this.recording = false
+    if (this.saveError) {
+      const errMsg = this.saveError
+      this.saveError = null
+      this.errorHandler?.({ errMsg })
+      return
+    }
     this.handler?.({ tempFilePath: `blob:take-${this.nextPath++}`, duration: 3 })
   }
   /** The recorder stopping by itself at its maximum duration. */
@@ -333,6 +342,10 @@ export class TestRecorder implements AudioRecorder {
     this.handlersRegistered++
     this.handler = cb
   }
+  onError(cb: (err: { errMsg: string }) => void): void {
+    this.errorHandler = cb
+  }
+
 }
 
 export class TestPosition implements PositionService {

@@ -109,6 +109,20 @@ describe('recorder screen: the text and the take', () => {
     expect(first.wrapper.find('.status').text()).toBe('未开始录制')
   })
 
+  it('a take that could not be saved says so, opens nothing, and the next take works', async () => {
+    const { wrapper } = await open()
+    await tap(wrapper, '.start')
+    tp.recorder.saveError = 'encoder failed'
+    await tap(wrapper, '.finish')
+    expect(tp.notes.lastText).toBe('录音保存失败，请重新录制')
+    expect(previews()).toBe(0)
+    expect(tp.store.data.has('obj')).toBe(false)
+    expect(status(wrapper)).toBe('未开始录制')
+    await tap(wrapper, '.start')
+    await tap(wrapper, '.finish')
+    expect(previews()).toBe(1)
+  })
+
   it('the automatic stop at ten minutes opens the preview as "完成" does, and the screen is idle again', async () => {
     const { wrapper } = await open()
     await tap(wrapper, '.start')

@@ -165,6 +165,24 @@ describe('browser recorder', () => {
     expect(second).toHaveLength(1)
   })
 
+  it('a take the encoder cannot finish reaches the error handler registered last, not the stop handler', async () => {
+    const rec = new BrowserRecorder(deps)
+    const stops: RecorderStopResult[] = []
+    const errors: string[] = []
+    rec.onStop((r) => stops.push(r))
+    rec.onError(() => errors.push('old'))
+    rec.onError((e) => errors.push(e.errMsg))
+    await rec.start({ format: 'mp3', duration: '600000' })
+    input.feed(0.2)
+    sinks[0].finish = async () => {
+      throw new Error('encoder broke')
+    }
+    rec.stop()
+    await settle()
+    expect(stops).toEqual([])
+    expect(errors).toEqual(['Error: encoder broke'])
+  })
+
   it('stops by itself at the maximum duration, in the same stop event, paused time not counted', async () => {
     const { rec, stops } = recorderWithLog()
     await rec.start({ format: 'mp3', duration: '3000' })

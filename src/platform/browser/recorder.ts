@@ -73,6 +73,7 @@ export function microphoneFailure(err: unknown): RecorderStartError {
 export class BrowserRecorder implements AudioRecorder {
   private take: Take | null = null
   private handler: ((res: RecorderStopResult) => void) | null = null
+  private errorHandler: ((err: { errMsg: string }) => void) | null = null
   private lastFile = ''
 
   constructor(private deps: RecorderDeps = browserRecorderDeps()) {}
@@ -83,6 +84,10 @@ export class BrowserRecorder implements AudioRecorder {
 
   onStop(cb: (res: RecorderStopResult) => void): void {
     this.handler = cb
+  }
+
+  onError(cb: (err: { errMsg: string }) => void): void {
+    this.errorHandler = cb
   }
 
   async start(opts: RecorderStartOptions): Promise<void> {
@@ -199,6 +204,7 @@ export class BrowserRecorder implements AudioRecorder {
       this.handler?.({ tempFilePath: path, duration: seconds })
     } catch (err) {
       console.error('recorder: the take could not be encoded', err)
+      this.errorHandler?.({ errMsg: String(err) })
     }
   }
 
