@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch, phonePage, samplePassword } from './browser'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screenOf, signInFromMyTab, useBrowser } from './flows'
+import { baseUrl, phonePage, samplePassword } from './browser'
 import { touchSwipe } from './feedDrive'
 
 // The comment sheet as a person uses it from the feed: reading and paging on,
 // opening a comment's replies, answering one, liking one, and what signing out
 // leaves possible.
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 interface Row {
   id: number
@@ -22,24 +17,11 @@ interface Row {
   is_parise: number
 }
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="pages/${name}/${name}"]`)
-
-async function signIn(page: Page): Promise<void> {
-  const main = screen(page, 'index')
-  await main.locator('.tab-bar [data-tab="5"]').tap()
-  await screen(page, 'login').waitFor()
-  await screen(page, 'login').getByText('登录', { exact: true }).tap()
-  const form = screen(page, 'phoneLogin')
-  await form.waitFor()
-  await form.locator('input.account').fill('reader3')
-  await form.locator('input.password').fill(samplePassword())
-  await form.locator('.submit').tap()
-  await form.waitFor({ state: 'detached', timeout: 6000 })
-  await main.locator('.tab-bar [data-tab="1"]').tap()
-}
+const screen = screenOf
+const signIn = (page: Page): Promise<void> => signInFromMyTab(page, 'reader3')
 
 test('reads the comments of the feed work, opens replies, answers a comment with parent_id and likes one', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   const sent: Array<{ path: string; keys: URLSearchParams }> = []
   page.on('request', (r) => {
     const url = new URL(r.url())
@@ -152,7 +134,7 @@ test('reads the comments of the feed work, opens replies, answers a comment with
 })
 
 test('in the list player the sheet concerns the work on screen: a comment raises its counter, a tap above closes the sheet', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   const login = (await (await page.request.post(`${baseUrl()}api/user/login`, { form: { account: 'reader4', password: samplePassword() } })).json()) as {
     token: string
     user_id: number

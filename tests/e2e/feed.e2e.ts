@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import { chromium, type Browser } from 'playwright-core'
-import { baseUrl, chromiumPath, launch, phonePage } from './browser'
+import { expect, test } from 'vitest'
+import { chromium } from 'playwright-core'
+import { baseUrl, chromiumPath, phonePage } from './browser'
+import { useBrowser } from './flows'
 import { audioState, isPlayOf, mouseDrag, touchSwipe } from './feedDrive'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 interface FeedWork {
   id: number
@@ -17,7 +12,7 @@ interface FeedWork {
 }
 
 test('the feed plays after the start screen, moves its bar, swipes on by finger and mouse, pauses and resumes', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   const firstPage = page.waitForResponse((r) => r.url().includes('/api/index/index') && r.url().includes('page=1'))
   await page.goto(baseUrl())
   await page.waitForSelector('[data-screen="pages/index/index"]', { timeout: 8000 })
@@ -72,7 +67,7 @@ test('the feed plays after the start screen, moves its bar, swipes on by finger 
 })
 
 test('a sideways swipe turns the pages of the work on screen and keeps it playing', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   await page.goto(`${baseUrl()}#/pages/index/index`)
   const screen = page.locator('[data-screen="pages/index/index"]')
   await screen.locator('.slide[data-index="0"] .pages').waitFor()
@@ -90,7 +85,7 @@ test('a sideways swipe turns the pages of the work on screen and keeps it playin
 })
 
 test('a finger tap right after a swipe reaches the rail', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   await page.goto(`${baseUrl()}#/pages/index/index`)
   const screen = page.locator('[data-screen="pages/index/index"]')
   const rail = screen.locator('.rail')

@@ -1,21 +1,16 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
 import { scanMp3 } from '../support/mp3Frames'
-import { baseUrl, launch, phonePage, samplePassword } from './browser'
+import { screenOf, signInFromMyTab, useBrowser } from './flows'
+import { baseUrl, phonePage } from './browser'
 
 // The main road as a person walks it: the feed, signing in through "我的",
 // liking and commenting, recording with the microphone, listening, publishing,
 // and hearing the approved reading in the list player.
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
-const screen = (page: Page, name: string) => page.locator(`[data-screen="pages/${name}/${name}"]`)
+const screen = screenOf
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`velisto:${k}`), key)
 
 /** Whether an <audio> element plays a source containing `part` and its time moves. */
@@ -27,22 +22,12 @@ async function playing(page: Page, part: string): Promise<boolean> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  const main = screen(page, 'index')
-  await main.locator('.tab-bar [data-tab="5"]').tap()
-  await screen(page, 'login').waitFor()
-  await screen(page, 'login').getByText('登录', { exact: true }).tap()
-  const form = screen(page, 'phoneLogin')
-  await form.waitFor()
-  await form.locator('input.account').fill('reader2')
-  await form.locator('input.password').fill(samplePassword())
-  await form.locator('.submit').tap()
-  await form.waitFor({ state: 'detached', timeout: 6000 })
+  await signInFromMyTab(page, 'reader2')
   await expect.poll(() => page.url()).toContain('#/pages/index/index')
-  await main.locator('.tab-bar [data-tab="1"]').tap()
 }
 
 test('feed, sign-in, like, comment, record, listen, publish, review and play in the list player', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   const sent: Array<{ url: string; body: string }> = []
   page.on('request', (r) => {
     if (r.url().includes('/api/')) sent.push({ url: r.url(), body: r.postData() ?? '' })

@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { baseUrl, launch, phonePage } from './browser'
+import { expect, test } from 'vitest'
+import { baseUrl, phonePage } from './browser'
+import { useBrowser } from './flows'
 import { audioState, isPlayOf, touchSwipe } from './feedDrive'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 interface FeedWork {
   id: number
@@ -18,7 +12,7 @@ interface FeedWork {
 }
 
 test('the list player plays a handed-over Playlist, swipes in it and comes back to its work after another screen', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   const reply = await page.request.get(`${baseUrl()}api/index/index?user_id=0&page=2`)
   const works = ((await reply.json()) as { data: FeedWork[] }).data.slice(0, 3)
   expect(works).toHaveLength(3)
@@ -78,7 +72,7 @@ test('the list player plays a handed-over Playlist, swipes in it and comes back 
 })
 
 test('without a hand-over it shows nothing to play and the back control still answers', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   await page.goto(`${baseUrl()}#/pages/qitaPlay/qitaPlay`)
   const screen = page.locator('[data-screen="pages/qitaPlay/qitaPlay"]')
   await screen.waitFor()

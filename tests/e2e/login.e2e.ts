@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launch, phonePage, samplePassword } from './browser'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseUrl, phonePage, samplePassword } from './browser'
+import { useBrowser } from './flows'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}/${path}"]`)
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`velisto:${k}`), key)
@@ -24,7 +19,7 @@ async function openSignIn(page: Page): Promise<void> {
 const myTab = (page: Page) => screen(page, 'index').locator('.tab-bar [data-tab="5"]')
 
 test('from "我的", password sign-in with a sample account returns to the main screen, and "我的" then shows the profile', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   await openSignIn(page)
   await expect.poll(() => screen(page, 'login').locator('img.logo').getAttribute('src')).toContain('/media/pic/logo')
 
@@ -63,7 +58,7 @@ test('from "我的", password sign-in with a sample account returns to the main 
 })
 
 test('WeChat sign-in asks in a dialog; a refusal sends nothing, a grant signs the sample user in and goes back to the main screen', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   const thirdLogin: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/api/user/thirdLogin')) thirdLogin.push(r.postData() ?? '')

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { expect, test } from 'vitest'
 import { toneMp3 } from '../support/takes'
-import { baseUrl, launch, phonePage, samplePassword } from './browser'
+import { baseUrl, phonePage, samplePassword } from './browser'
+import { useBrowser } from './flows'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 test('a take is heard, published, shown under review in own works, and once approved it plays in the list player', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   const api = `${baseUrl()}api/`
 
   const login = await page.request.post(`${api}user/login`, { form: { account: 'reader1', password: samplePassword() } })

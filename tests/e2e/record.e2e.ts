@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { expect, test } from 'vitest'
+import type { Page } from 'playwright-core'
 import { scanMp3 } from '../support/mp3Frames'
-import { baseUrl, launch, phonePage, samplePassword } from './browser'
+import { screenOf, signInFromMyTab, useBrowser } from './flows'
+import { baseUrl, phonePage } from './browser'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 interface Draft {
   arr: Array<{ image: string; content: string }>
@@ -30,7 +25,6 @@ async function feedWork(page: Page): Promise<Record<string, unknown>> {
   return { id: m.id, user_id: 1, template_id: m.id, title: m.title, image: m.image, images: m.images, sound_record: m.sound_record }
 }
 
-const screenOf = (page: Page, name: string) => page.locator(`[data-screen="pages/${name}/${name}"]`)
 
 /**
  * Keeps every write of obj and mbobj, and every microphone stream the page is
@@ -64,15 +58,7 @@ async function signIn(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}#/pages/index/index`)
   const main = screenOf(page, 'index')
   await main.waitFor()
-  await main.locator('.tab-bar [data-tab="5"]').tap()
-  await screenOf(page, 'login').getByText('登录', { exact: true }).tap()
-  const form = screenOf(page, 'phoneLogin')
-  await form.waitFor()
-  await form.locator('input.account').fill('reader3')
-  await form.locator('input.password').fill(samplePassword())
-  await form.locator('.submit').tap()
-  await form.waitFor({ state: 'detached', timeout: 6000 })
-  await main.locator('.tab-bar [data-tab="1"]').tap()
+  await signInFromMyTab(page, 'reader3')
 }
 
 /** The centre button of the feed, signed in: the recorder opens on the work on screen. */
@@ -136,7 +122,7 @@ async function record(page: Page, ms: number): Promise<number> {
 }
 
 test('signed in, the centre button reads the feed work aloud: start, "完成", and the preview gets a real mp3 of the recorded length', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   await watchPage(page)
   const work = await recorderFromFeed(page)
   const screen = screenOf(page, 'recording')
@@ -168,7 +154,7 @@ test('signed in, the centre button reads the feed work aloud: start, "完成", a
 })
 
 test('a library material becomes the text, and its take carries the material id', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   const work = await feedWork(page)
   await openRecorder(page, work)
   const screen = page.locator('[data-screen="pages/recording/recording"]')
@@ -205,7 +191,7 @@ test('a library material becomes the text, and its take carries the material id'
 })
 
 test('a refused microphone says so, and the screen stays idle with the start control', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   await watchPage(page, true)
   await recorderFromFeed(page)
   const screen = screenOf(page, 'recording')
@@ -218,7 +204,7 @@ test('a refused microphone says so, and the screen stays idle with the start con
 })
 
 test('closing the recorder mid-take lets the microphone go, and no preview opens later', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   await watchPage(page)
   await recorderFromFeed(page)
   const screen = screenOf(page, 'recording')

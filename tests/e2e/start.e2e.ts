@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { baseUrl, launch, phonePage } from './browser'
+import { expect, test } from 'vitest'
+import { baseUrl, phonePage } from './browser'
+import { useBrowser } from './flows'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const browser = useBrowser()
 
 test('the start screen shows the splash and counts down, then the main screen follows', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   await page.goto(baseUrl())
   const skip = page.locator('[data-screen="pages/start/start"] .skip')
   await expect.poll(() => skip.textContent()).toBe('4 跳过')
@@ -24,7 +18,7 @@ test('the start screen shows the splash and counts down, then the main screen fo
 })
 
 test('the skip button opens the main screen at once', async () => {
-  const { page, context } = await phonePage(browser)
+  const { page, context } = await phonePage(browser())
   await page.goto(baseUrl())
   const started = Date.now()
   await page.locator('.skip').tap()
