@@ -2,7 +2,10 @@ import { vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { Work } from '@/common/types'
 import type { HttpResult } from '@/platform'
-import type { SentRequest, TestPlatform } from './platform'
+import { installTestPlatform, type SentRequest, type TestPlatform } from './platform'
+import { standInServer } from './server'
+import type { ServerContext } from '../../server/app'
+import { resetWorkPlayers } from '@/common/workPlayer'
 
 /** A work as the server sends it; only what a test sets differs. */
 export function makeWork(id: number, extra: Partial<Work> = {}): Work {
@@ -72,4 +75,20 @@ export function tap(el: El): void {
   pointer(target, 'pointerdown', 100, 100)
   pointer(target, 'pointerup', 100, 100)
   target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+}
+
+/**
+ * The ground of a player-screen test: fake timers, new shared players, a fresh
+ * stand-in server and the test platform answering from it.
+ */
+export async function freshScreenGround(): Promise<{ p: TestPlatform; server: ServerContext }> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
+  resetWorkPlayers()
+  const s = await standInServer()
+  return { p: installTestPlatform(s.app), server: s.ctx }
+}
+
+export function clearScreenGround(): void {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
 }

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '../../../tests/support/platform'
-import { signInAs, standInServer } from '../../../tests/support/server'
+import { type TestPlatform } from '../../../tests/support/platform'
+import { signInAs } from '../../../tests/support/server'
 import { mountScreen } from '../../../tests/support/mount'
-import { ok, settle } from '../../../tests/support/feedKit'
+import { ok, settle , clearScreenGround, freshScreenGround } from '../../../tests/support/feedKit'
 import type { ServerContext } from '../../../server/app'
 import type { HttpResult } from '@/platform'
-import { resetWorkPlayers } from '@/common/workPlayer'
 import Index from '@/pages/index/index.vue'
 
 // The my tab as the person meets it: hosted by the main screen, reached by "我的".
@@ -14,16 +13,9 @@ import Index from '@/pages/index/index.vue'
 let p: TestPlatform
 let server: ServerContext
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
-  resetWorkPlayers()
-  const s = await standInServer()
-  server = s.ctx
-  p = installTestPlatform(s.app)
+  ;({ p, server } = await freshScreenGround())
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(clearScreenGround)
 
 async function openMain() {
   const m = mountScreen(Index, { path: 'pages/index/index' })

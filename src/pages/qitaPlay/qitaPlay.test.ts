@@ -1,27 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform, type TestPlayer } from '../../../tests/support/platform'
-import { signInAs, standInServer } from '../../../tests/support/server'
+import { type TestPlatform, type TestPlayer } from '../../../tests/support/platform'
+import { signInAs } from '../../../tests/support/server'
 import { mountScreen } from '../../../tests/support/mount'
-import { drag, makeWork, settle, tap } from '../../../tests/support/feedKit'
+import { drag, makeWork, settle, tap , clearScreenGround, freshScreenGround } from '../../../tests/support/feedKit'
 import type { ServerContext } from '../../../server/app'
-import { resetWorkPlayers } from '@/common/workPlayer'
 import type { StoreValue } from '@/platform'
 import QitaPlay from './qitaPlay.vue'
 
 let p: TestPlatform
 let server: ServerContext
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
-  resetWorkPlayers()
-  const s = await standInServer()
-  server = s.ctx
-  p = installTestPlatform(s.app)
+  ;({ p, server } = await freshScreenGround())
 })
-afterEach(() => {
-  vi.useRealTimers()
-  document.body.innerHTML = ''
-})
+afterEach(clearScreenGround)
 
 async function open(obj?: StoreValue) {
   if (obj !== undefined) p.store.set('obj', obj)
