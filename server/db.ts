@@ -208,8 +208,8 @@ export function createDb(opts: SeedOptions): Db {
       create_time: start + i * 3600_000,
     })
   }
-  db.users.slice(1).forEach((u, i) => { if (i % 2 === 0) db.follows.add(`1:${u.id}`) })
-  for (let w = 2; w <= 36; w += 3) db.likes.add(`2:${w}`)
+  db.users.slice(1).forEach((u, i) => { if (i % 2 === 0) db.follows.add(followKey(1, u.id)) })
+  for (let w = 2; w <= 36; w += 3) db.likes.add(likeKey(2, w))
   const sayings = ['读得真好！', '声音好温柔', '听哭了', '每天都来听', '节奏很棒', '求更多作品']
   for (let w = 1; w <= 36; w += 1) {
     // The first work and the newest one (first in the feed) have long threads.
@@ -244,6 +244,7 @@ export function createDb(opts: SeedOptions): Db {
 }
 
 export const likeKey = (userId: number, workId: number): string => `${userId}:${workId}`
+export const followKey = (from: number, to: number): string => `${from}:${to}`
 
 export function praiseCount(db: Db, workId: number): number {
   let n = 0
@@ -252,5 +253,15 @@ export function praiseCount(db: Db, workId: number): number {
 }
 
 export function isFollowing(db: Db, from: number | null, to: number): boolean {
-  return from != null && db.follows.has(`${from}:${to}`)
+  return from != null && db.follows.has(followKey(from, to))
+}
+
+/** Newest first, the later id first among equal times. */
+export function newestFirst(a: { create_time: number; id: number }, b: { create_time: number; id: number }): number {
+  return b.create_time - a.create_time || b.id - a.id
+}
+
+/** A module's own table in `ext`, made on first use; a reset starts it afresh. */
+export function extTable<T>(db: Db, name: string, make: () => T): T {
+  return (db.ext[name] ??= make()) as T
 }

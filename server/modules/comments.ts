@@ -1,5 +1,5 @@
 import type { ServerContext } from '../app'
-import { isFollowing, type CommentRecord, type Db } from '../db'
+import { isFollowing, newestFirst, type CommentRecord, type Db } from '../db'
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
 import { timeText } from '../views'
@@ -54,7 +54,7 @@ export default function comments(ctx: ServerContext): void {
     }
     const top = db.comments
       .filter((c) => c.article_id === workId && c.parent_id === 0)
-      .sort((a, b) => b.create_time - a.create_time || b.id - a.id)
+      .sort(newestFirst)
     return ok(slice(top, page, COMMENT_PAGE_SIZE).map((c) => commentView(db, c, viewer)))
   })
 

@@ -1,12 +1,12 @@
 import type { ServerContext } from '../app'
-import { WORK_PAGE_SIZE, likeKey, type WorkRecord } from '../db'
+import { WORK_PAGE_SIZE, followKey, isFollowing, likeKey, newestFirst, type WorkRecord } from '../db'
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
 import { workView } from '../views'
 
 // Only approved works reach public lists; newest first.
 function approved(works: WorkRecord[]): WorkRecord[] {
-  return works.filter((w) => w.status === 2).sort((a, b) => b.create_time - a.create_time || b.id - a.id)
+  return works.filter((w) => w.status === 2).sort(newestFirst)
 }
 
 const MODE_KEYS = ['follow', 'area', 'category_id', 'keyword'] as const
@@ -27,7 +27,7 @@ export default function feed(ctx: ServerContext): void {
       case 'follow': {
         if (text(keys, 'follow') !== '1') return fail('参数错误')
         if (viewer == null) return fail('请先登录')
-        rows = rows.filter((w) => db.follows.has(`${viewer}:${w.user_id}`))
+        rows = rows.filter((w) => isFollowing(db, viewer, w.user_id))
         break
       }
       case 'area': {
@@ -109,7 +109,7 @@ export default function feed(ctx: ServerContext): void {
     const db = ctx.db
     if (to == null || !db.users.some((u) => u.id === to)) return fail('用户不存在')
     if (to === who.user.id) return fail('不能关注自己')
-    const key = `${who.user.id}:${to}`
+    const key = followKey(who.user.id, to)
     switch (text(keys, 'type')) {
       case '1':
         db.follows.add(key)

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../app'
-import type { Db, User } from '../db'
+import { extTable, type Db, type User } from '../db'
 import { caller } from '../auth'
 import { checkPassword, hashPassword, newToken } from '../passwords'
 import { fail, ok, text, type Keys } from '../reply'
@@ -16,9 +16,7 @@ export interface PendingWechat {
 
 /** Auth ids handed out by "user/thirdLogin", by id; the binding endpoint takes them. */
 export function pendingWechat(db: Db): Map<string, PendingWechat> {
-  let m = db.ext.pendingWechat as Map<string, PendingWechat> | undefined
-  if (!m) db.ext.pendingWechat = m = new Map()
-  return m
+  return extTable(db, 'pendingWechat', () => new Map<string, PendingWechat>())
 }
 
 /** Gives the user a fresh random token, the only proof of a sign-in. */

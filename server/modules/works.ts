@@ -3,7 +3,7 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServerContext } from '../app'
 import { caller } from '../auth'
-import type { Db, TextPage, WorkRecord } from '../db'
+import { extTable, newestFirst, type Db, type TextPage, type WorkRecord } from '../db'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
 import { workView } from '../views'
 
@@ -22,11 +22,7 @@ interface TakeTable {
 }
 
 function takes(db: Db): TakeTable {
-  const t = db.ext.takes as TakeTable | undefined
-  if (t) return t
-  const fresh: TakeTable = { issued: new Set(), published: new Set() }
-  db.ext.takes = fresh
-  return fresh
+  return extTable<TakeTable>(db, 'takes', () => ({ issued: new Set(), published: new Set() }))
 }
 
 const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]
@@ -75,10 +71,6 @@ function textOf(db: Db, id: number, userId: number): { template_id: number; titl
   const material = db.materials.find((m) => m.id === id)
   if (material) return { template_id: material.id, title: material.title, image: material.image, images: material.images }
   return null
-}
-
-function newestFirst(a: WorkRecord, b: WorkRecord): number {
-  return b.create_time - a.create_time || b.id - a.id
 }
 
 function deleteWorks(db: Db, ids: Set<number>): void {

@@ -1,6 +1,6 @@
 import { customRef, isReactive, reactive, toRaw, watch, type Ref } from 'vue'
-import { ApiClient, isOk, refusalText } from './api'
-import { showNote } from './notes'
+import { ApiClient, whenOk } from './api'
+import { requireSignIn, showNote } from './notes'
 import { pagedList, type PagedList } from './pagedList'
 import { token, viewerId } from './storeKeys'
 import type { Work } from './types'
@@ -184,49 +184,46 @@ export function useCommentSheet(host: CommentSheetHost): CommentSheet {
   }
 
   function comment(send: CommentSend): void {
+    if (!requireSignIn('您还未登录')) return
     const tok = token()
-    if (!tok) {
-      showNote('您还未登录')
-      return
-    }
     const article = workId()
     const isReply = send.id !== '' && send.id != null
     const keys = isReply
       ? { token: tok, content: send.text, article_id: article, parent_id: send.id }
       : { token: tok, content: send.text, article_id: article }
     const asked = session
-    ApiClient.post('article_comment/addComment', keys, (reply) => {
-      if (!isOk(reply)) {
-        showNote(refusalText(reply))
-        return
-      }
-      showNote('评论成功')
-      if (!isReply) host.commentAdded(Number(article))
-      // Reloading into a sheet that was closed or moved on meanwhile would leave rows behind that the next opening doubles.
-      if (asked === session && host.pinglunBol.value) reload()
-    })
+    ApiClient.post(
+      'article_comment/addComment',
+      keys,
+      whenOk(() => {
+        showNote('评论成功')
+        if (!isReply) host.commentAdded(Number(article))
+        // Reloading into a sheet that was closed or moved on meanwhile would leave rows behind that the next opening doubles.
+        if (asked === session && host.pinglunBol.value) reload()
+      }),
+    )
   }
 
   function zanpinglun(id: number): void {
     const tok = token()
     if (!tok) return
-    ApiClient.post('article_comment/praiseComment', { token: tok, comment_id: id }, (reply) => {
-      if (!isOk(reply)) {
-        showNote(refusalText(reply))
-        return
-      }
-      // Rows loaded after the like already count it.
-      let any = false
-      for (const row of host.pinglunfuList.value) {
-        if (row.id === id && row.is_parise == 0) {
-          const live = reactive(toRaw(row)) as Comment
-          live.is_parise = 1
-          live.praise_count = Number(live.praise_count) + 1
-          any = true
+    ApiClient.post(
+      'article_comment/praiseComment',
+      { token: tok, comment_id: id },
+      whenOk(() => {
+        // Rows loaded after the like already count it.
+        let any = false
+        for (const row of host.pinglunfuList.value) {
+          if (row.id === id && row.is_parise == 0) {
+            const live = reactive(toRaw(row)) as Comment
+            live.is_parise = 1
+            live.praise_count = Number(live.praise_count) + 1
+            any = true
+          }
         }
-      }
-      if (any) changed()
-    })
+        if (any) changed()
+      }),
+    )
   }
 
   return {

@@ -30,6 +30,16 @@ export function takeStore<T = unknown>(key: StoreKey): T | '' {
   return v
 }
 
+/** A hand-over kept as a record or as its JSON text, read as what it holds; text that is not JSON is null. */
+export function parseHandOver(value: unknown): unknown {
+  if (typeof value !== 'string' || value === '') return value
+  try {
+    return JSON.parse(value) as unknown
+  } catch {
+    return null
+  }
+}
+
 export function token(): string {
   return getStoreText('token')
 }

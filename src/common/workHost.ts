@@ -82,15 +82,8 @@ export function useWorkHost(opts: WorkHostOptions) {
 
   // --- playback ---
 
-  function resume(): void {
-    player.play()
-    player.countdown()
-  }
-
-  function pauseAudio(): void {
-    player.pause()
-    player.clearTimer()
-  }
+  const resume = (): void => player.resume()
+  const pauseAudio = (): void => player.halt()
 
   /** The work at the position starts from its beginning. */
   function playAt(i: number): void {
@@ -199,17 +192,6 @@ export function useWorkHost(opts: WorkHostOptions) {
 
   // --- sheets ---
 
-  function reduction(): void {
-    pinglunBol.value = false
-    liwuBol.value = false
-    fenxiangBol.value = false
-    zhifuBol.value = false
-    sheet.reset()
-    liwuList.value = []
-    obj.value = {}
-    zhifuobj.value = {}
-  }
-
   /** A tap on the work closes the comment, share and gift sheets; a payment stays open. */
   function closeWorkSheets(): void {
     pinglunBol.value = false
@@ -218,6 +200,12 @@ export function useWorkHost(opts: WorkHostOptions) {
     sheet.reset()
     obj.value = {}
     liwuList.value = []
+  }
+
+  /** Another work on screen: every sheet closes, the payment too. */
+  function reduction(): void {
+    closeWorkSheets()
+    changeZhifuFalse()
   }
 
   function changePinglunTrue(): void {

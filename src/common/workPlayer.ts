@@ -41,6 +41,18 @@ export class WorkPlayer {
     this.audio.stop()
   }
 
+  /** Plays on, with the progress timer running. */
+  resume(): void {
+    this.play()
+    this.countdown()
+  }
+
+  /** Pauses, and the bar stands still. */
+  halt(): void {
+    this.pause()
+    this.clearTimer()
+  }
+
   /** Starts the progress timer, replacing any running one. */
   countdown(): void {
     this.clearTimer()

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest'
 import { chromium } from 'playwright-core'
 import { baseUrl, chromiumPath, phonePage } from './browser'
 import { useBrowser } from './flows'
-import { audioState, isPlayOf, mouseDrag, touchSwipe } from './feedDrive'
+import { audioState, isPlayOf, mouseDrag, touchDrag, touchSwipe } from './feedDrive'
 
 const browser = useBrowser()
 
@@ -75,9 +75,7 @@ test('a sideways swipe turns the pages of the work on screen and keeps it playin
   const pages = screen.locator('.slide[data-index="0"] .pages')
   expect(await pages.getAttribute('data-page')).toBe('0')
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: 400 }] })
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 300 - i * 30, y: 400 }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await touchDrag(cdp, { x: 300, y: 400 }, { x: 60, y: 400 })
   await expect.poll(() => pages.getAttribute('data-page')).toBe('1')
   expect((await audioState(page))?.paused).toBe(false)
   expect(await screen.locator('img.pause').count()).toBe(0)
@@ -115,7 +113,9 @@ test('where the browser refuses to start audio by itself, the first touch starts
     const screen = page.locator('[data-screen="pages/index/index"]')
     await screen.locator('.rail .avatar').waitFor()
     await expect.poll(async () => (await audioState(page))?.src ?? '', { timeout: 5000 }).toMatch(/\/media\/sound\//)
-    await page.waitForTimeout(800)
+    // play() reads as playing until the browser's refusal arrives, which a busy machine delays.
+    await expect.poll(async () => (await audioState(page))?.paused, { timeout: 5000 }).toBe(true)
+    await page.waitForTimeout(500)
     expect((await audioState(page))?.paused).toBe(true)
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await page.touchscreen.tap(150, 400)

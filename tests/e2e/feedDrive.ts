@@ -3,13 +3,22 @@ import type { CDPSession, Page } from 'playwright-core'
 // Ways a person moves the feed in Chromium: a finger swipe (touch events, as a
 // phone sends them) and a mouse drag.
 
-export async function touchSwipe(cdp: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] })
+type Point = { x: number; y: number }
+
+/** A finger moved in a straight line from one point to another. */
+export async function touchDrag(cdp: CDPSession, from: Point, to: Point): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
   const steps = 8
   for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] })
+    const at = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] })
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** An up or down swipe at `x`. */
+export function touchSwipe(cdp: CDPSession, x: number, fromY: number, toY: number): Promise<void> {
+  return touchDrag(cdp, { x, y: fromY }, { x, y: toY })
 }
 
 export async function mouseDrag(page: Page, x: number, fromY: number, toY: number): Promise<void> {

@@ -78,7 +78,7 @@ export function tap(el: El): void {
 }
 
 /**
- * The ground of a player-screen test: fake timers, new shared players, a fresh
+ * The ground of a screen test: fake timers, new shared players, a fresh
  * stand-in server and the test platform answering from it.
  */
 export async function freshScreenGround(): Promise<{ p: TestPlatform; server: ServerContext }> {

@@ -114,7 +114,7 @@ export class TestHttp implements HttpClient {
   request(req: HttpRequest): Promise<HttpResult> {
     const url = new URL(req.url, 'http://test.local')
     const path = url.pathname.replace(/^.*?\/api\//, '')
-    const text = req.method === 'GET' ? (req.body ?? '') : (req.body ?? '')
+    const text = req.body ?? ''
     const params = new URLSearchParams(text)
     const sent: SentRequest = {
       method: req.method,
@@ -345,7 +345,6 @@ export class TestRecorder implements AudioRecorder {
   onError(cb: (err: { errMsg: string }) => void): void {
     this.errorHandler = cb
   }
-
 }
 
 export class TestPosition implements PositionService {

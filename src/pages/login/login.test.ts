@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '../../../tests/support/platform'
-import { standInServer } from '../../../tests/support/server'
+import type { TestPlatform } from '../../../tests/support/platform'
+import { clearScreenGround, freshScreenGround } from '../../../tests/support/feedKit'
 import { mountScreen } from '../../../tests/support/mount'
 import type { ServerContext } from '../../../server/app'
 import { ApiClient } from '@/common/api'
@@ -9,14 +9,9 @@ import Login from './login.vue'
 let p: TestPlatform
 let server: ServerContext
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
-  const s = await standInServer()
-  server = s.ctx
-  p = installTestPlatform(s.app)
+  ;({ p, server } = await freshScreenGround())
 })
-afterEach(() => {
-  vi.useRealTimers()
-})
+afterEach(clearScreenGround)
 
 async function open() {
   const m = mountScreen(Login)

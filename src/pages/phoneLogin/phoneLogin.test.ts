@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '../../../tests/support/platform'
-import { SAMPLE_PASSWORD, standInServer } from '../../../tests/support/server'
+import type { TestPlatform } from '../../../tests/support/platform'
+import { SAMPLE_PASSWORD } from '../../../tests/support/server'
+import { clearScreenGround, freshScreenGround } from '../../../tests/support/feedKit'
 import { mountScreen } from '../../../tests/support/mount'
 import type { ServerContext } from '../../../server/app'
 import PhoneLogin from './phoneLogin.vue'
@@ -9,14 +10,9 @@ import PhoneLogin from './phoneLogin.vue'
 let p: TestPlatform
 let server: ServerContext
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
-  const s = await standInServer()
-  server = s.ctx
-  p = installTestPlatform(s.app)
+  ;({ p, server } = await freshScreenGround())
 })
-afterEach(() => {
-  vi.useRealTimers()
-})
+afterEach(clearScreenGround)
 
 async function type(wrapper: VueWrapper, account: string, password: string): Promise<void> {
   await wrapper.find('input.account').setValue(account)

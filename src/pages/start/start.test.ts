@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installTestPlatform, type TestPlatform } from '../../../tests/support/platform'
-import { standInServer } from '../../../tests/support/server'
+import type { TestPlatform } from '../../../tests/support/platform'
+import { clearScreenGround, freshScreenGround } from '../../../tests/support/feedKit'
 import { mountScreen } from '../../../tests/support/mount'
 import Start from './start.vue'
 
 let p: TestPlatform
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] })
-  p = installTestPlatform((await standInServer()).app)
+  ;({ p } = await freshScreenGround())
 })
-afterEach(() => {
-  vi.useRealTimers()
-})
+afterEach(clearScreenGround)
 
 const settle = (): Promise<void> => p.http.settle()
 
