@@ -101,7 +101,9 @@ test('a finger tap right after a swipe reaches the rail', async () => {
   await context.close()
 })
 
-test('where the browser refuses to start audio by itself, the first touch starts the feed without pausing it', async () => {
+// Now and then headless Chromium lets the sound start by itself in spite of the
+// policy flag; the journey only means something when it refuses, so try again then.
+test('where the browser refuses to start audio by itself, the first touch starts the feed without pausing it', { retry: 2 }, async () => {
   const strict = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
