@@ -218,6 +218,28 @@ describe('selection and deletion', () => {
     expect(selectedTab()).toBe('未通过1')
   })
 
+  it('a second tap on the delete bar while the deletion is on its way sends nothing more', async () => {
+    seed([1, 2])
+    await open()
+    await tap(mode())
+    await tap(marks()[0])
+    let release: () => void = () => {}
+    tp.http.gate = new Promise<void>((r) => (release = r))
+    await deleteBar().trigger('click')
+    await deleteBar().trigger('click')
+    release()
+    tp.http.gate = null
+    await settle()
+    expect(tp.http.to('article/delArticle')).toHaveLength(1)
+    expect(tp.notes.notes).toEqual([])
+    expect(cards()).toHaveLength(1)
+    // Once answered, the next deletion goes out.
+    await tap(marks()[0])
+    await tap(deleteBar())
+    expect(tp.http.to('article/delArticle')).toHaveLength(2)
+    expect(cards()).toHaveLength(0)
+  })
+
   it('an empty selection sends nothing', async () => {
     seed([1])
     await open()
