@@ -31,6 +31,15 @@ afterEach(() => {
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const touch = (type = 'pointerup') => document.body.dispatchEvent(new Event(type, { bubbles: true }))
 
+/** A button on the page that counts the clicks reaching it. */
+function countingButton(): { button: HTMLButtonElement; clicks: number[] } {
+  const button = document.createElement('button')
+  document.body.appendChild(button)
+  const clicks: number[] = []
+  button.addEventListener('click', () => clicks.push(1))
+  return { button, clicks }
+}
+
 describe('browser audio', () => {
   it('keeps one element per player, reused for every source, starting each source itself when autoplay is on', async () => {
     const audio = new BrowserAudio(document)
@@ -76,10 +85,7 @@ describe('browser audio', () => {
     playResult = () => refusal('NotAllowedError')
     p.src = '/media/sound/1.wav'
     await flush()
-    const button = document.createElement('button')
-    document.body.appendChild(button)
-    const clicks: number[] = []
-    button.addEventListener('click', () => clicks.push(1))
+    const { button, clicks } = countingButton()
     playResult = () => Promise.resolve()
     button.dispatchEvent(new Event('pointerup', { bubbles: true }))
     await flush()
@@ -115,10 +121,7 @@ describe('browser audio', () => {
     playResult = () => refusal('NotAllowedError')
     p.src = '/media/sound/missing.wav'
     await flush()
-    const button = document.createElement('button')
-    document.body.appendChild(button)
-    const clicks: number[] = []
-    button.addEventListener('click', () => clicks.push(1))
+    const { button, clicks } = countingButton()
     // The first touch is allowed to start audio, but the file is unplayable.
     playResult = () => refusal('NotSupportedError')
     button.dispatchEvent(new Event('pointerup', { bubbles: true }))
