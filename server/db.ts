@@ -124,6 +124,29 @@ function pagesFor(title: string, n: number): TextPage[] {
   }))
 }
 
+/** A sample account; its password is the sample password. */
+function sampleUser(opts: SeedOptions, id: number, nickname: string, city: string, bio: string): User {
+  const { salt, hash } = hashPassword(opts.samplePassword)
+  return {
+    id,
+    username: `reader${id}`,
+    mobile: `1380013800${id}`,
+    nickname,
+    avatar: pictureUrl(`avatar-${id}`),
+    gender: id % 2 ? 1 : 2,
+    province: '广东省',
+    city,
+    bio,
+    velisto_number: String(880000 + id),
+    salt,
+    passwordHash: hash,
+    wechat_openid: `openid-reader${id}`,
+    wechat_name: nickname,
+    is_hobby: id === 6 ? 0 : 1,
+    hobbies: id === 6 ? [] : [1, 2],
+  }
+}
+
 /** A fresh copy of the sample set. */
 export function createDb(opts: SeedOptions): Db {
   const counters = new Map<string, number>()
@@ -147,26 +170,7 @@ export function createDb(opts: SeedOptions): Db {
   }
 
   NICKNAMES.forEach((nickname, i) => {
-    const { salt, hash } = hashPassword(opts.samplePassword)
-    const id = i + 1
-    db.users.push({
-      id,
-      username: `reader${id}`,
-      mobile: `1380013800${id}`,
-      nickname,
-      avatar: pictureUrl(`avatar-${id}`),
-      gender: i % 2 ? 2 : 1,
-      province: '广东省',
-      city: CITIES[i % CITIES.length],
-      bio: `${nickname}的朗读主页`,
-      velisto_number: String(880000 + id),
-      salt,
-      passwordHash: hash,
-      wechat_openid: `openid-reader${id}`,
-      wechat_name: nickname,
-      is_hobby: id === 6 ? 0 : 1,
-      hobbies: id === 6 ? [] : [1, 2],
-    })
+    db.users.push(sampleUser(opts, i + 1, nickname, CITIES[i % CITIES.length], `${nickname}的朗读主页`))
   })
 
   db.admins.push({ id: 1, nickname: '官方素材', avatar: pictureUrl('admin-1') }, { id: 2, nickname: '诗词馆', avatar: pictureUrl('admin-2') })
@@ -240,7 +244,39 @@ export function createDb(opts: SeedOptions): Db {
       }
     }
   }
+  addRankingSamples(db, opts, start)
   return db
+}
+
+/**
+ * Enough for the rankings and the same-city grid: the newest work's text read by
+ * five more accounts in 深圳市 (published before every other work, so they come
+ * last in the feed) with distinct likes, a seventh account with an empty bio, and
+ * follows that give every account a distinct number of fans.
+ */
+function addRankingSamples(db: Db, opts: SeedOptions, start: number): void {
+  db.users.push(sampleUser(opts, 7, '静听', '深圳市', ''))
+  const newest = [...db.works].sort(newestFirst)[0]
+  // Author → likes of the reading: reader2 leads, reader1 is fourth.
+  const likesOf: Array<[number, number]> = [[1, 2], [2, 5], [3, 4], [4, 3], [5, 1]]
+  likesOf.forEach(([author, likes], k) => {
+    const id = db.works.length + 1
+    db.works.push({
+      ...newest,
+      id,
+      user_id: author,
+      sound_record: soundUrl(id),
+      area: '深圳市',
+      status: 2,
+      play_count: 10 + k * 3,
+      share_count: 0,
+      create_time: start - (k + 1) * 3600_000,
+    })
+    db.users.filter((u) => u.id !== author).slice(0, likes).forEach((u) => db.likes.add(likeKey(u.id, id)))
+  })
+  // Fans: reader6 6, reader4 5, reader2 4, reader7 3, reader3 2, reader5 1, reader1 0.
+  const fansOf: Array<[number, number[]]> = [[6, [2, 3, 4, 5, 7]], [4, [2, 3, 5, 7]], [2, [3, 5, 7]], [7, [2, 3, 6]], [3, [2, 6]], [5, [6]]]
+  for (const [to, froms] of fansOf) for (const from of froms) db.follows.add(followKey(from, to))
 }
 
 export const likeKey = (userId: number, workId: number): string => `${userId}:${workId}`
@@ -254,6 +290,18 @@ export function praiseCount(db: Db, workId: number): number {
 
 export function isFollowing(db: Db, from: number | null, to: number): boolean {
   return from != null && db.follows.has(followKey(from, to))
+}
+
+/** How many users one user follows, and how many follow them. */
+export function followCounts(db: Db, userId: number): { follows: number; fans: number } {
+  let follows = 0
+  let fans = 0
+  for (const pair of db.follows) {
+    const [from, to] = pair.split(':').map(Number)
+    if (from === userId) follows++
+    if (to === userId) fans++
+  }
+  return { follows, fans }
 }
 
 /** Newest first, the later id first among equal times. */

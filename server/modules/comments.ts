@@ -28,6 +28,21 @@ function commentView(db: Db, c: CommentRecord, viewer: number | null): Record<st
   }
 }
 
+/** A work's top-level comments, newest first. */
+function topComments(db: Db, workId: number): CommentRecord[] {
+  return db.comments.filter((c) => c.article_id === workId && c.parent_id === 0).sort(newestFirst)
+}
+
+/** The newest comments of a work as the following feed previews them. */
+export function commentPreviews(db: Db, workId: number, count: number): Array<{ nickname: unknown; oneself: unknown; content: unknown }> {
+  return topComments(db, workId)
+    .slice(0, count)
+    .map((c) => {
+      const { nickname, oneself, content } = commentView(db, c, null)
+      return { nickname, oneself, content }
+    })
+}
+
 /** The top-level comment `parent_id` names on this work, or null when the key is absent. */
 function parentOf(db: Db, keys: Keys, workId: number): { parent: CommentRecord | null } | { refusal: string } {
   if (!text(keys, 'parent_id')) return { parent: null }
@@ -52,10 +67,7 @@ export default function comments(ctx: ServerContext): void {
       const replies = db.comments.filter((c) => c.parent_id === parentId).sort((a, b) => a.create_time - b.create_time || a.id - b.id)
       return ok(slice(replies, page, REPLY_PAGE_SIZE).map((c) => commentView(db, c, viewer)))
     }
-    const top = db.comments
-      .filter((c) => c.article_id === workId && c.parent_id === 0)
-      .sort(newestFirst)
-    return ok(slice(top, page, COMMENT_PAGE_SIZE).map((c) => commentView(db, c, viewer)))
+    return ok(slice(topComments(db, workId), page, COMMENT_PAGE_SIZE).map((c) => commentView(db, c, viewer)))
   })
 
   ctx.route('POST', 'article_comment/addComment', (keys) => {

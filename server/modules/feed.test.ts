@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { standInServer, signInAs } from '../../tests/support/server'
 import type { ServerContext } from '../app'
-import { WORK_PAGE_SIZE } from '../db'
+import { WORK_PAGE_SIZE, newestFirst } from '../db'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -42,8 +42,10 @@ describe('index/index', () => {
       expect(list.length).toBeLessThanOrEqual(WORK_PAGE_SIZE)
       seen.push(...list.map((w) => w.id))
     }
-    expect(seen).toHaveLength(34)
-    expect(new Set(seen).size).toBe(34)
+    const approvedCount = ctx.db.works.filter((w) => w.status === 2).length
+    expect(approvedCount).toBe(ctx.db.works.length - 2)
+    expect(seen).toHaveLength(approvedCount)
+    expect(new Set(seen).size).toBe(approvedCount)
     expect(seen).not.toContain(ctx.db.works[0].id)
     expect(seen).not.toContain(ctx.db.works[1].id)
     const first = rows(await get('index/index', { user_id: 0, page: 1 }))[0]
@@ -88,6 +90,27 @@ describe('index/index', () => {
     expect(kw.length).toBeGreaterThan(0)
     expect(kw.every((w) => String(w.title).includes('散文'))).toBe(true)
     expect(rows(await get('index/index', { keyword: '没有这种标题', page: 1, user_id: 0 }))).toEqual([])
+  })
+
+  it('previews up to two of the newest top-level comments on each followed card, and none elsewhere', async () => {
+    type Preview = { nickname: string; oneself: number; content: string }
+    const work = ctx.db.works.find((w) => w.id === 36)!
+    ctx.db.comments.push({ id: 9001, article_id: 36, user_id: work.user_id, parent_id: 0, content: '作者自己说', create_time: Date.UTC(2030, 0, 1), praisers: new Set() })
+    const cards = rows(await get('index/index', { user_id: 1, page: 1, follow: 1 }))
+    const previews = (id: number) => cards.find((w) => w.id === id)!.commentList as Preview[]
+    expect(previews(36)).toHaveLength(2)
+    expect(previews(36)[0]).toEqual({ nickname: ctx.db.users.find((u) => u.id === work.user_id)!.nickname, oneself: 1, content: '作者自己说' })
+    const second = ctx.db.comments.filter((c) => c.article_id === 36 && c.parent_id === 0).sort(newestFirst)[1]
+    expect(previews(36)[1]).toEqual({ nickname: expect.any(String), oneself: second.user_id === work.user_id ? 1 : 0, content: second.content })
+    // The sample set has cards with two, one and no previews; replies never count.
+    const sizes = new Set(cards.map((w) => (w.commentList as Preview[]).length))
+    expect([...sizes].sort()).toEqual([0, 1, 2])
+    for (const w of cards) {
+      const top = ctx.db.comments.filter((c) => c.article_id === w.id && c.parent_id === 0).length
+      expect((w.commentList as Preview[]).length).toBe(Math.min(2, top))
+    }
+    expect(rows(await get('index/index', { user_id: 1, page: 2, follow: 1 })).length).toBeGreaterThan(0)
+    expect(rows(await get('index/index', { user_id: 1, page: 1 })).every((w) => (w.commentList as unknown[]).length === 0)).toBe(true)
   })
 
   it('refuses a request with two mode keys', async () => {

@@ -3,11 +3,15 @@ import { WORK_PAGE_SIZE, followKey, isFollowing, likeKey, newestFirst, type Work
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
 import { workView } from '../views'
+import { commentPreviews } from './comments'
 
 // Only approved works reach public lists; newest first.
 function approved(works: WorkRecord[]): WorkRecord[] {
   return works.filter((w) => w.status === 2).sort(newestFirst)
 }
+
+/** Comments previewed on each card of the following feed. */
+const FOLLOW_PREVIEWS = 2
 
 const MODE_KEYS = ['follow', 'area', 'category_id', 'keyword'] as const
 
@@ -52,7 +56,15 @@ export default function feed(ctx: ServerContext): void {
         break
       }
     }
-    return ok(slice(rows, page, WORK_PAGE_SIZE).map((w) => workView(db, w, viewer)))
+    const following = modes[0] === 'follow'
+    return ok(
+      slice(rows, page, WORK_PAGE_SIZE).map((w) => {
+        const view = workView(db, w, viewer)
+        // The following feed's cards carry a preview of the newest comments.
+        if (following) view.commentList = commentPreviews(db, w.id, FOLLOW_PREVIEWS)
+        return view
+      }),
+    )
   })
 
   // Plays are counted for anyone; the app does not read the reply.

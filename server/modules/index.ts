@@ -5,6 +5,7 @@ import comments from './comments'
 import user from './user'
 import materials from './materials'
 import works from './works'
+import rankings from './rankings'
 
 /** Every endpoint group; each adds its routes to the server. */
-export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works]
+export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works, rankings]

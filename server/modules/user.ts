@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../app'
-import { extTable, type Db, type User } from '../db'
+import { extTable, followCounts, type Db, type User } from '../db'
 import { caller } from '../auth'
 import { checkPassword, hashPassword, newToken } from '../passwords'
 import { fail, ok, text, type Keys } from '../reply'
@@ -29,17 +29,6 @@ export function issueToken(db: Db, user: User): string {
 // Compared against when the account is unknown, so both refusals take as long.
 const decoy = hashPassword(randomBytes(12).toString('hex'))
 
-function countFollows(db: Db, userId: number): { follows: number; fans: number } {
-  let follows = 0
-  let fans = 0
-  for (const pair of db.follows) {
-    const [from, to] = pair.split(':').map(Number)
-    if (from === userId) follows++
-    if (to === userId) fans++
-  }
-  return { follows, fans }
-}
-
 function likesReceived(db: Db, userId: number): number {
   const own = new Set(db.works.filter((w) => w.user_id === userId).map((w) => w.id))
   let n = 0
@@ -49,7 +38,7 @@ function likesReceived(db: Db, userId: number): number {
 
 /** A user's profile, field names as the app reads them. */
 export function profileView(db: Db, u: User): Record<string, unknown> {
-  const { follows, fans } = countFollows(db, u.id)
+  const { follows, fans } = followCounts(db, u.id)
   return {
     id: u.id,
     nickname: u.nickname,
