@@ -21,6 +21,10 @@ export interface ServerOptions {
   autoApprove?: boolean
   uploadsDir?: string
   logger?: boolean
+  /** Every verification code is this one (local runs); otherwise each is random. */
+  smsCode?: string
+  /** Where the stand-in "sends" its texts; the console unless test runs. */
+  smsOut?: (line: string) => void
 }
 
 export type Handler = (keys: Keys, req: FastifyRequest) => Envelope | Promise<Envelope>

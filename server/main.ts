@@ -10,6 +10,7 @@ const { app } = await buildServer({
   testing: process.env.VELISTO_TESTING === '1',
   autoApprove: process.env.VELISTO_AUTO_APPROVE === '1',
   logger: process.env.VELISTO_LOG === '1',
+  smsCode: process.env.VELISTO_SMS_CODE || undefined,
 })
 await app.listen({ host, port })
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host

@@ -5,7 +5,9 @@ import comments from './comments'
 import user from './user'
 import materials from './materials'
 import works from './works'
+import profile from './profile'
+import signup from './signup'
 import rankings from './rankings'
 
 /** Every endpoint group; each adds its routes to the server. */
-export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works, rankings]
+export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works, rankings, signup, profile]

@@ -4,6 +4,7 @@ import { extTable, followCounts, type Db, type User } from '../db'
 import { caller } from '../auth'
 import { checkPassword, hashPassword, newToken } from '../passwords'
 import { fail, ok, text, type Keys } from '../reply'
+import { userInfoCodeForm } from '../verification'
 
 /** One refusal for a wrong password and an unknown account, so neither gives the other away. */
 export const BAD_LOGIN = '账号或密码错误'
@@ -89,7 +90,7 @@ export default function user(ctx: ServerContext): void {
   ctx.route('GET', 'user/userInfo', (keys: Keys) => {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
-    if (text(keys, 'type') !== '') return fail('不支持的操作')
+    if (text(keys, 'type') !== '') return userInfoCodeForm(ctx.db, who.user, keys)
     return ok(profileView(ctx.db, who.user))
   })
 }

@@ -1,0 +1,108 @@
+import { randomInt } from 'node:crypto'
+import { extTable, type Db, type User } from './db'
+import { fail, ok, type Envelope, type Keys } from './reply'
+
+/** Eleven digits: 1, then 3 to 9, then nine more. Nothing is trimmed first. */
+export const PHONE_RULE = /^1[3-9]\d{9}$/
+
+/** How long a code stays good. */
+export const CODE_LIFETIME_MS = 5 * 60_000
+/** A number gets at most one text per this span. */
+export const RESEND_AFTER_MS = 60_000
+
+export const CODE_WRONG = '验证码错误'
+export const CODE_EXPIRED = '验证码已过期，请重新获取'
+export const RESEND_TOO_SOON = '验证码已发送，请60秒后再试'
+
+interface SentCode {
+  code: string
+  sentAt: number
+  used: boolean
+}
+
+/** The last code sent to each number. */
+function sentCodes(db: Db): Map<string, SentCode> {
+  return extTable(db, 'smsCodes', () => new Map<string, SentCode>())
+}
+
+/**
+ * Makes a code for the number, or says why none went out. A fixed code (a
+ * server setting for local runs) stands in for the random one.
+ */
+export function issueCode(db: Db, mobile: string, fixed?: string): { code: string } | { refusal: string } {
+  const codes = sentCodes(db)
+  const now = Date.now()
+  const last = codes.get(mobile)
+  if (last && now - last.sentAt < RESEND_AFTER_MS) return { refusal: RESEND_TOO_SOON }
+  const code = fixed || String(randomInt(0, 1_000_000)).padStart(6, '0')
+  codes.set(mobile, { code, sentAt: now, used: false })
+  return { code }
+}
+
+/** The last code sent to the number, for test runs only. */
+export function lastCode(db: Db, mobile: string): string | null {
+  return sentCodes(db).get(mobile)?.code ?? null
+}
+
+/**
+ * Whether `code` is the live code sent to exactly this number. A code is
+ * tied to its number, so a code sent to one phone proves nothing for another.
+ */
+export function checkCode(db: Db, mobile: string, code: string): string | null {
+  const sent = sentCodes(db).get(mobile)
+  if (!sent || sent.used || code === '' || sent.code !== code) return CODE_WRONG
+  if (Date.now() - sent.sentAt > CODE_LIFETIME_MS) return CODE_EXPIRED
+  return null
+}
+
+/** Spends the number's code once its request has succeeded, so it cannot be used again. */
+export function spendCode(db: Db, mobile: string): void {
+  const sent = sentCodes(db).get(mobile)
+  if (sent) sent.used = true
+}
+
+/** How long a passed check of the bound number lets the account take a new one. */
+export const PHONE_CHECK_LIFETIME_MS = 10 * 60_000
+export const PHONE_CHECK_FIRST = '请先验证原手机号'
+export const PHONE_TAKEN = '该手机号已被其他账号绑定'
+export const PHONE_WRONG = '手机号码有误'
+
+/** When each account last proved its bound number ("user/userInfo" type 1). */
+function phoneChecks(db: Db): Map<number, number> {
+  return extTable(db, 'phoneChecks', () => new Map<number, number>())
+}
+
+/**
+ * The two code forms of "user/userInfo": type 1 proves the account holds its
+ * bound number; type 2 moves the account to a new number, proved by a code
+ * sent to that number, and only after a type 1 check, so that a token alone
+ * cannot take the account's number (and with it the password reset) away.
+ */
+export function userInfoCodeForm(db: Db, user: User, keys: Keys): Envelope {
+  const type = keys.type
+  const code = typeof keys.code === 'string' ? keys.code : ''
+  if (type === '1') {
+    if (code === '') return fail('请输入验证码')
+    const wrong = checkCode(db, user.mobile, code)
+    if (wrong) return fail(wrong)
+    spendCode(db, user.mobile)
+    phoneChecks(db).set(user.id, Date.now())
+    return ok(null, '验证成功')
+  }
+  if (type === '2') {
+    const mobile = typeof keys.mobile === 'string' ? keys.mobile : ''
+    if (mobile === '') return fail('请输入手机号码')
+    if (!PHONE_RULE.test(mobile)) return fail(PHONE_WRONG)
+    if (code === '') return fail('请输入验证码')
+    const checkedAt = phoneChecks(db).get(user.id)
+    if (checkedAt == null || Date.now() - checkedAt > PHONE_CHECK_LIFETIME_MS) return fail(PHONE_CHECK_FIRST)
+    const wrong = checkCode(db, mobile, code)
+    if (wrong) return fail(wrong)
+    if (db.users.some((u) => u.id !== user.id && (u.mobile === mobile || u.username === mobile))) return fail(PHONE_TAKEN)
+    spendCode(db, mobile)
+    phoneChecks(db).delete(user.id)
+    user.mobile = mobile
+    return ok(null, '绑定成功')
+  }
+  return fail('不支持的操作')
+}
