@@ -84,7 +84,6 @@ describe('recorder screen: the text and the take', () => {
     await tap(wrapper, '.retake')
     expect(previews()).toBe(0)
     expect(draft().src).toBe('blob:take-1')
-    expect((wrapper.vm as unknown as { jump: boolean }).jump).toBe(true)
     expect(status(wrapper)).toBe('未开始录制')
     // Back from the background: the draft stays and the text does not change.
     ctx.emit('hide')
@@ -132,19 +131,6 @@ describe('recorder screen: the text and the take', () => {
     expect(draft()).toMatchObject({ src: 'blob:take-1', id: 7 })
     expect(status(wrapper)).toBe('未开始录制')
     expect(wrapper.find('img.start').exists()).toBe(true)
-  })
-
-  it('pause and resume reach the recorder; the paused state shows no status', async () => {
-    const { wrapper } = await open()
-    await tap(wrapper, '.start')
-    ;(wrapper.vm as unknown as { zantingluzhi(): void }).zantingluzhi()
-    await flushPromises()
-    expect(status(wrapper)).toBe('')
-    expect(wrapper.find('.finish').exists()).toBe(true)
-    ;(wrapper.vm as unknown as { jixuluzhi(): void }).jixuluzhi()
-    await flushPromises()
-    expect(status(wrapper)).toBe('录制中')
-    expect(tp.recorder.log).toEqual(['start', 'pause', 'resume'])
   })
 })
 

@@ -1,0 +1,74 @@
+import { ref } from 'vue'
+import { platform } from '@/platform'
+import { ApiClient, asList, whenOk } from '@/common/api'
+import { pagedList } from '@/common/pagedList'
+import type { Category, Material } from '@/common/types'
+
+/**
+ * The recorder's library tab: the categories, the one chosen, and its
+ * materials page by page. Nothing is asked for while there is no category
+ * at the chosen position.
+ */
+export function useMaterialLibrary() {
+  const InteresList = ref<Category[]>([])
+  const listTabNum = ref(0)
+  const list = ref<Material[]>([])
+  const page = ref(1)
+
+  const materials = pagedList<Material>({
+    path: 'index/material',
+    keys: (p) => ({ categoty_id: selectedCategory()?.id, page: p, type: 1 }),
+    rows: list,
+    page,
+  })
+
+  function selectedCategory(): Category | undefined {
+    const c = InteresList.value[listTabNum.value]
+    return c && typeof c === 'object' ? c : undefined
+  }
+
+  function getMaterial(): void {
+    if (!selectedCategory()) return
+    materials.fetch()
+  }
+
+  function loadCategories(): void {
+    ApiClient.get<Category[]>(
+      'index/categotyList',
+      { type: 1 },
+      whenOk((data) => {
+        InteresList.value = asList<Category>(data)
+      }),
+    )
+  }
+
+  /** The tab was chosen (or left): it starts again at page 1 of the category chosen last. */
+  function opened(shown: boolean): void {
+    materials.reset()
+    if (shown) getMaterial()
+  }
+
+  function changeList(i: number): void {
+    listTabNum.value = i
+    materials.reset()
+    getMaterial()
+  }
+
+  function next(): void {
+    if (!selectedCategory()) return
+    materials.next()
+  }
+
+  function material(i: number): Material | undefined {
+    return list.value[i]
+  }
+
+  /** The publisher's list of the material at the position. */
+  function more(i: number): void {
+    const m = list.value[i]
+    if (!m) return
+    platform().screens.open('pages/more/more', { id: String(m.admin_id ?? '') })
+  }
+
+  return { InteresList, listTabNum, list, loadCategories, opened, changeList, next, material, more }
+}
