@@ -245,7 +245,16 @@ export function createDb(opts: SeedOptions): Db {
     }
   }
   addRankingSamples(db, opts, start)
+  addOddNameSample(db, opts)
   return db
+}
+
+/** Account name of the chat partner whose nickname holds characters that end or split a query value. */
+export const ODD_NAME_USERNAME = 'reader-odd'
+
+function addOddNameSample(db: Db, opts: SeedOptions): void {
+  const id = Math.max(...db.users.map((u) => u.id)) + 1
+  db.users.push({ ...sampleUser(opts, id, 'Tom&Jerry#1=100%', '杭州市', ''), username: ODD_NAME_USERNAME })
 }
 
 /**

@@ -8,6 +8,7 @@ import works from './works'
 import profile from './profile'
 import signup from './signup'
 import rankings from './rankings'
+import messages from './messages'
 
 /** Every endpoint group; each adds its routes to the server. */
-export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works, rankings, signup, profile]
+export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works, rankings, signup, profile, messages]
