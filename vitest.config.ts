@@ -11,6 +11,8 @@ export default mergeConfig(
       restoreMocks: true,
       // Screens run against the in-process stand-in; leave room for a loaded machine.
       testTimeout: 15000,
+      // Vant's style entries import CSS, which only Vite's own pipeline can load.
+      server: { deps: { inline: [/[\\/]vant[\\/]/] } },
     },
   }),
 )

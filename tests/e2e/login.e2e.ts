@@ -57,7 +57,7 @@ test('from "我的", password sign-in with a sample account returns to the main 
   await context.close()
 })
 
-test('WeChat sign-in asks in a dialog; a refusal sends nothing, a grant signs the sample user in and goes back to the main screen', async () => {
+test('WeChat sign-in asks in a sheet; a refusal sends nothing, a grant signs the sample user in and goes back to the main screen', async () => {
   const { page, context } = await phonePage(browser())
   const thirdLogin: string[] = []
   page.on('request', (r) => {
@@ -67,13 +67,13 @@ test('WeChat sign-in asks in a dialog; a refusal sends nothing, a grant signs th
   const wx = screen(page, 'login').locator('img.weixin')
 
   await wx.tap()
-  await page.locator('.van-dialog').getByText('拒绝').tap()
-  await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+  await page.locator('.velisto-wechat-sheet').getByText('拒绝').tap()
+  await page.locator('.velisto-wechat-sheet').waitFor({ state: 'hidden' })
   expect(thirdLogin).toEqual([])
   expect(await stored(page, 'token')).toBeNull()
 
   await wx.tap()
-  await page.locator('.van-dialog').getByText('允许').tap()
+  await page.locator('.velisto-wechat-sheet').getByText('允许', { exact: true }).tap()
   await expect.poll(() => page.locator('.velisto-note').last().textContent()).toContain('登录成功')
   await expect.poll(() => stored(page, 'token')).toMatch(/^"[0-9a-f]{48}"$/)
   expect(await stored(page, 'user_id')).toBe('1')

@@ -1,27 +1,37 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '../../../tests/support/platform'
 import { wechatAuthorize } from '@/common/wechatAuthorize'
-import { BrowserWechat } from './wechat'
+import { BrowserWechat, type Choose } from './wechat'
 
 let p: TestPlatform
 beforeEach(() => {
   p = installTestPlatform(null)
 })
 
+/** The sign-in choices put to the person, answered in turn from `answers`. */
+let asked: Array<{ title: string; choices: string[]; cancel: string }>
+let answers: Array<number | null>
+const choose: Choose = async (title, _message, choices, cancel) => {
+  asked.push({ title, choices, cancel })
+  return answers.shift() ?? null
+}
+beforeEach(() => {
+  asked = []
+  answers = [0]
+})
+
 /** Puts the browser adapter in place of the double, answering its dialogs from the test platform. */
 function useAdapter(opts: ConstructorParameters<typeof BrowserWechat>[0] = {}): BrowserWechat {
-  const w = new BrowserWechat({ avatar: 'https://wx.example/me.png', ...opts })
+  const w = new BrowserWechat({ avatar: 'https://wx.example/me.png', choose, ...opts })
   p.wechat = w as unknown as TestPlatform['wechat']
   return w
 }
 
 describe('browser WeChat stand-in', () => {
-  it('granted: the configured open id and the avatar, after one question', async () => {
+  it('"允许": the configured open id and the avatar, after one question', async () => {
     useAdapter({ openid: 'openid-reader4' })
-    p.notes.confirmAnswer = true
     expect(await wechatAuthorize()).toEqual({ kind: 'identity', identity: { openid: 'openid-reader4', avatar: 'https://wx.example/me.png' } })
-    expect(p.notes.confirms).toHaveLength(1)
-    expect(p.notes.confirms[0]).toMatchObject({ confirmText: '允许', cancelText: '拒绝' })
+    expect(asked).toEqual([{ title: '微信登录', choices: ['允许', '以新微信用户登录'], cancel: '拒绝' }])
   })
 
   it('defaults to a sample user of the stand-in server', async () => {
@@ -30,9 +40,21 @@ describe('browser WeChat stand-in', () => {
     expect(r.kind === 'identity' && r.identity.openid).toBe('openid-reader1')
   })
 
-  it('refused: no result, and no user info without a sign-in', async () => {
+  it('a new WeChat user: a fresh open id and its own picture each time', async () => {
+    useAdapter({ openid: 'openid-reader4' })
+    answers = [1, 1]
+    const first = await wechatAuthorize()
+    const second = await wechatAuthorize()
+    if (first.kind !== 'identity' || second.kind !== 'identity') throw new Error('no identity')
+    expect(first.identity.openid).toMatch(/^openid-new-[0-9a-f]{24}$/)
+    expect(second.identity.openid).not.toBe(first.identity.openid)
+    expect(first.identity.avatar).toContain(`/media/pic/wechat-${first.identity.openid}`)
+  })
+
+  it('refused: no result, and no user info without a sign-in, also after an earlier grant', async () => {
     const w = useAdapter()
-    p.notes.confirmAnswer = false
+    answers = [0, null]
+    await wechatAuthorize()
     expect(await wechatAuthorize()).toEqual({ kind: 'none' })
     expect((await w.userInfo('weixin')).ok).toBe(false)
   })
@@ -40,7 +62,7 @@ describe('browser WeChat stand-in', () => {
   it('without "weixin" among the providers: WeChat missing, nothing asked', async () => {
     const w = useAdapter({ providers: [] })
     expect(await wechatAuthorize()).toEqual({ kind: 'missing' })
-    expect(p.notes.confirms).toEqual([])
+    expect(asked).toEqual([])
     expect((await w.share({ provider: 'weixin', scene: 'WXSceneSession', imageUrl: '/x.png' })).ok).toBe(false)
   })
 
