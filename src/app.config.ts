@@ -18,6 +18,8 @@ export const buildSettings = {
 }
 
 export const entryScreen = 'pages/start/start'
+/** The bottom of the stack for the whole run: where a back past the bottom lands. */
+export const homeScreen = 'pages/index/index'
 
 /** The screen registry, in registry order. */
 export const screenPaths = [

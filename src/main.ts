@@ -1,14 +1,17 @@
 import { createApp, h } from 'vue'
 import ScreenHost from './platform/browser/ScreenHost.vue'
 import { installBrowserPlatform } from './platform/browser'
-import { parseLocation } from './platform/browser/stack'
-import { entryScreen, isScreenPath, loadScreen } from './app.config'
+import { entryScreen, loadScreen } from './app.config'
 
 const { stack } = installBrowserPlatform(loadScreen)
 
 createApp({ render: () => h(ScreenHost, { stack }) }).mount('#app')
 
-// A reload comes back to the screen in the address; a fresh start opens the entry screen.
-const here = parseLocation(window.location.hash)
-if (here && isScreenPath(here.path)) stack.relaunch(here.path, here.query)
-else stack.relaunch(entryScreen)
+// Every fresh load (a reload, an opened address) starts at the start screen, as
+// the app does on a phone: the stack below the screen in the address is gone.
+stack.relaunch(entryScreen)
+
+// Journeys reach screens that no built control opens yet through the stack
+// itself (never through the address); only a page that asked for it gets it.
+const testHooks = window as unknown as { __velistoTest?: unknown; __velistoStack?: unknown }
+if (testHooks.__velistoTest === true) testHooks.__velistoStack = stack

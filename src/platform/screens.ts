@@ -6,7 +6,7 @@ export interface ScreenStack {
   open(path: string, query?: Query): void
   /** Put a screen in the place of the top one. */
   replace(path: string, query?: Query): void
-  /** Close the top n screens (never the last one). */
+  /** Close the top n screens; asking for more than the stack holds relaunches the main screen. */
   back(n?: number): void
   /** Empty the stack and open one screen. */
   relaunch(path: string, query?: Query): void

@@ -9,10 +9,10 @@ import { BrowserRecorder } from './recorder'
 import { BrowserAudio } from './audio'
 import { BrowserPosition } from './position'
 import { BrowserWechat } from './wechat'
-import { appVersion } from '../../app.config'
+import { appVersion, homeScreen } from '../../app.config'
 
 export function installBrowserPlatform(resolve: ScreenResolver): { platform: Platform; stack: BrowserScreenStack } {
-  const stack = new BrowserScreenStack(resolve)
+  const stack = new BrowserScreenStack(resolve, homeScreen)
   const p = installPlatform({
     screens: stack,
     http: new FetchHttpClient(),

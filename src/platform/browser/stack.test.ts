@@ -34,7 +34,7 @@ let host: VueWrapper
 beforeEach(() => {
   events.length = 0
   window.history.replaceState(null, '', '/')
-  stack = new BrowserScreenStack(async (p) => screens[p])
+  stack = new BrowserScreenStack(async (p) => screens[p], 'pages/a/a')
   host = mount(ScreenHost, { props: { stack }, attachTo: document.body })
 })
 afterEach(() => host.unmount())
@@ -85,16 +85,28 @@ describe('the browser screen stack', () => {
     expect(events.filter((e) => e.endsWith('unload'))).toEqual(['a:unload', 'c:unload', 'b:unload'])
   })
 
-  it('never goes back past the first screen and closes several at once', async () => {
+  it('closes several screens at once, and a back past the bottom relaunches the main screen', async () => {
     stack.relaunch('pages/a/a')
     stack.open('pages/b/b')
     stack.open('pages/c/c')
-    stack.back(5)
+    stack.back(2)
     await settled()
     expect(visible()).toEqual(['pages/a/a'])
+    expect(host.findAll('.screen')).toHaveLength(1)
+    // A screen alone on the stack (no main screen under it): its back still leads home.
+    stack.relaunch('pages/b/b')
+    stack.open('pages/c/c')
+    await settled()
+    events.length = 0
+    stack.back(5)
+    await settled()
+    expect(host.findAll('.screen').map((s) => s.attributes('data-screen'))).toEqual(['pages/a/a'])
+    expect(events).toEqual(['c:unload', 'b:unload', 'a:load:{}', 'a:show'])
+    expect(parseLocation(window.location.hash)?.path).toBe('pages/a/a')
+    stack.relaunch('pages/b/b')
     stack.back(1)
     await settled()
-    expect(host.findAll('.screen')).toHaveLength(1)
+    expect(visible()).toEqual(['pages/a/a'])
   })
 
   it('closes the top screen on the browser back gesture', async () => {

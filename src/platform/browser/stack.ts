@@ -39,7 +39,8 @@ export function parseLocation(hash: string): { path: string; query: Query } | nu
 /**
  * The screen stack in a browser tab: every screen stays mounted while it is on the
  * stack, only the top one is shown, and the tab's history follows the stack so the
- * back gesture closes the top screen.
+ * back gesture closes the top screen. A back past the bottom screen relaunches
+ * `home`, so the person is never left on a screen with no way back.
  */
 export class BrowserScreenStack implements ScreenStack {
   readonly entries = shallowReactive<ScreenEntry[]>([])
@@ -49,6 +50,7 @@ export class BrowserScreenStack implements ScreenStack {
 
   constructor(
     private resolve: ScreenResolver,
+    private home: string,
     private win: Window = window,
   ) {
     win.addEventListener('popstate', (e) => this.onPop(e.state as HistoryState | null))
@@ -83,18 +85,16 @@ export class BrowserScreenStack implements ScreenStack {
   }
 
   relaunch(path: string, query: Query = {}): void {
-    this.enqueue(async () => {
-      const entry = await this.make(path, query)
-      for (const e of this.entries.splice(0).reverse()) e.ctx.emit('unload')
-      this.entries.push(entry)
-      this.win.history.replaceState({ velistoKey: entry.key } satisfies HistoryState, '', this.href(entry))
-    })
+    this.enqueue(() => this.relaunchNow(path, query))
   }
 
   back(n = 1): void {
     this.enqueue(async () => {
-      const count = Math.min(Math.max(1, Math.floor(n)), this.entries.length - 1)
-      if (count <= 0) return
+      const count = Number.isFinite(n) ? Math.max(1, Math.floor(n)) : 1
+      if (count >= this.entries.length) {
+        await this.relaunchNow(this.home, {})
+        return
+      }
       this.pop(count)
       this.ignorePops++
       this.win.history.go(-count)
@@ -130,6 +130,13 @@ export class BrowserScreenStack implements ScreenStack {
         this.win.history.pushState({ velistoKey: this.top.key } satisfies HistoryState, '', this.href(this.top))
       }
     })
+  }
+
+  private async relaunchNow(path: string, query: Query): Promise<void> {
+    const entry = await this.make(path, query)
+    for (const e of this.entries.splice(0).reverse()) e.ctx.emit('unload')
+    this.entries.push(entry)
+    this.win.history.replaceState({ velistoKey: entry.key } satisfies HistoryState, '', this.href(entry))
   }
 
   private async make(path: string, query: Query): Promise<ScreenEntry> {
