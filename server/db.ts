@@ -246,7 +246,16 @@ export function createDb(opts: SeedOptions): Db {
   }
   addRankingSamples(db, opts, start)
   addOddNameSample(db, opts)
+  unbindSample(db)
   return db
+}
+
+/** The sample account with no WeChat bound, where "去绑定" can be tried. */
+export const UNBOUND_USERNAME = 'reader5'
+
+function unbindSample(db: Db): void {
+  const u = db.users.find((x) => x.username === UNBOUND_USERNAME)
+  if (u) u.wechat_openid = ''
 }
 
 /** Account name of the chat partner whose nickname holds characters that end or split a query value. */

@@ -1,0 +1,98 @@
+import { randomBytes } from 'node:crypto'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { ServerContext } from '../app'
+import { caller } from '../auth'
+import { extTable, type Db } from '../db'
+import { fail, ok, text, type Keys } from '../reply'
+import { regionPairOk } from '../../src/common/regions'
+
+/** A cropped avatar is a few dozen kilobytes; this leaves room for a full photo. */
+export const MAX_AVATAR_BYTES = 2 * 1024 * 1024
+export const MAX_BRIEF = 60
+
+export const AVATAR_REFUSED = '请上传 PNG、JPEG 或 WebP 格式的图片'
+export const AVATAR_TOO_LARGE = '图片文件过大'
+
+/** Stored paths of uploaded avatars not yet set on an account, and the address each is shown at. */
+function avatarUploads(db: Db): Map<string, string> {
+  return extTable(db, 'avatarUploads', () => new Map<string, string>())
+}
+
+/** The picture kind the bytes begin with; SVG and everything else is none. */
+export function pictureKind(b: Uint8Array): 'png' | 'jpg' | 'webp' | null {
+  const starts = (sig: number[], at = 0) => b.length >= at + sig.length && sig.every((x, i) => b[at + i] === x)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg'
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp'
+  return null
+}
+
+export default function profile(ctx: ServerContext): void {
+  ctx.route('POST', 'user/bingWeChat', (keys: Keys) => {
+    const who = caller(ctx, keys)
+    if ('refusal' in who) return who.refusal
+    if (!text(keys, 'appid')) return fail('缺少 appid')
+    const openid = text(keys, 'openid')
+    if (!openid) return fail('微信授权失败')
+    if (who.user.wechat_openid) return fail('该账号已绑定微信')
+    if (ctx.db.users.some((u) => u.wechat_openid === openid)) return fail('该微信已绑定其他账号')
+    who.user.wechat_openid = openid
+    return ok(null, '绑定成功')
+  })
+
+  ctx.route('POST', 'user/editInfo', (keys: Keys) => {
+    const who = caller(ctx, keys)
+    if ('refusal' in who) return who.refusal
+    const u = who.user
+    const value = typeof keys.value === 'string' ? keys.value : ''
+    switch (text(keys, 'name')) {
+      case 'brief': {
+        if ([...value].length > MAX_BRIEF) return fail(`简介不能超过${MAX_BRIEF}个字`)
+        u.bio = value
+        return ok(null, '修改成功')
+      }
+      case 'area': {
+        const parts = value.split(',')
+        if (parts.length !== 2 || !regionPairOk(parts[0], parts[1])) return fail('地区不正确')
+        ;[u.province, u.city] = parts
+        return ok(null, '修改成功')
+      }
+      case 'avatar': {
+        const uploads = avatarUploads(ctx.db)
+        const image = uploads.get(value)
+        if (image == null) return fail('头像不存在，请重新上传')
+        // One upload sets one account's picture.
+        uploads.delete(value)
+        u.avatar = image
+        return ok(null, '修改成功')
+      }
+      default:
+        return fail('不支持修改该资料')
+    }
+  })
+
+  // Like every upload, the reply is the UploadReply alone: `path` and `image`, no code.
+  ctx.app.post('/api/user/uploadAvatar', async (req, reply) => {
+    if (!req.isMultipart()) return reply.code(400).send(fail(AVATAR_REFUSED))
+    let bytes: Buffer
+    try {
+      const part = await req.file({ limits: { fileSize: MAX_AVATAR_BYTES, files: 1 } })
+      if (!part || part.fieldname !== 'file') return reply.code(400).send(fail(AVATAR_REFUSED))
+      bytes = await part.toBuffer()
+    } catch (err) {
+      const code = (err as { code?: string }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail(AVATAR_TOO_LARGE))
+      return reply.code(400).send(fail(AVATAR_REFUSED))
+    }
+    const kind = pictureKind(bytes)
+    if (!kind) return reply.code(400).send(fail(AVATAR_REFUSED))
+    // The stored name is ours alone; the client's file name and type are never used.
+    const name = `avatar-${randomBytes(16).toString('hex')}.${kind}`
+    await writeFile(join(ctx.uploadsDir, name), bytes)
+    const path = `uploads/${name}`
+    const image = `/uploads/${name}`
+    avatarUploads(ctx.db).set(path, image)
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ path, image }))
+  })
+}
