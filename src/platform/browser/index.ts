@@ -4,7 +4,8 @@ import { FetchUploader } from './uploader'
 import { LocalStore } from './store'
 import { VantNotes } from './notes'
 import { BrowserScreenStack, type ScreenResolver } from './stack'
-import { noAvatarPicker, noPayment } from './unavailable'
+import { noPayment } from './unavailable'
+import { BrowserAvatarPicker } from './avatar'
 import { BrowserRecorder } from './recorder'
 import { BrowserAudio } from './audio'
 import { BrowserPosition } from './position'
@@ -25,7 +26,7 @@ export function installBrowserPlatform(resolve: ScreenResolver): { platform: Pla
     wechat: new BrowserWechat(),
     payment: noPayment,
     app: { version: () => appVersion },
-    avatar: noAvatarPicker,
+    avatar: new BrowserAvatarPicker(),
   })
   return { platform: p, stack }
 }
