@@ -104,6 +104,8 @@ export function useWorkHost(opts: WorkHostOptions) {
       closeWorkSheets()
       return
     }
+    // The tap that just started the refused sound meant "play": it does not pause it again.
+    if (player.audio.unlockingTap) return
     if (bol.value) {
       resume()
       bol.value = false

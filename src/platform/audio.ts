@@ -11,6 +11,11 @@ export interface AudioPlayer {
   /** Seconds; 0 or NaN while unknown. */
   readonly duration: number
   readonly paused: boolean
+  /**
+   * True while the tap that started refused playback is being delivered: the
+   * tap meant "play", so a control that would pause on it leaves the sound on.
+   */
+  readonly unlockingTap: boolean
   onEnded(cb: () => void): void
 }
 

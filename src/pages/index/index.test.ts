@@ -343,6 +343,19 @@ describe('pause, progress and sheets', () => {
     expect(wrapper.find('.pause').exists()).toBe(false)
   })
 
+  it('the tap that started the refused sound leaves it playing; the next tap pauses', async () => {
+    const { wrapper, player } = await open()
+    player.unlockingTap = true
+    tap(shownSlide(wrapper, 0).find('.mask'))
+    await settle(p)
+    expect(player.paused).toBe(false)
+    expect(wrapper.find('.pause').exists()).toBe(false)
+    player.unlockingTap = false
+    tap(shownSlide(wrapper, 0).find('.mask'))
+    await settle(p)
+    expect(player.paused).toBe(true)
+  })
+
   it('draws floor(seconds) / duration: 5.7 s of a 10.5 s recording is about 47.6 per cent', async () => {
     const { wrapper, ctx, player } = await open()
     // Restart the progress timer under the test's clock.

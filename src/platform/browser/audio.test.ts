@@ -78,22 +78,45 @@ describe('browser audio', () => {
     expect(playCalls).toHaveLength(2)
   })
 
-  it('keeps the click of the starting touch from the page, and only that one', async () => {
+  it('lets the click of the starting touch reach the page, marked as the tap that started the sound while it is delivered', async () => {
+    const audio = new BrowserAudio(document)
+    const p = audio.createPlayer()
+    const other = audio.createPlayer()
+    p.autoplay = true
+    playResult = () => refusal('NotAllowedError')
+    p.src = '/media/sound/1.wav'
+    await flush()
+    const { button, clicks } = countingButton()
+    const seen: boolean[] = []
+    button.addEventListener('click', () => seen.push(p.unlockingTap, other.unlockingTap))
+    playResult = () => Promise.resolve()
+    button.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    button.dispatchEvent(new Event('pointerup', { bubbles: true }))
+    await flush()
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(playCalls).toHaveLength(3)
+    expect(clicks).toEqual([1])
+    expect(seen).toEqual([true, false])
+    await flush()
+    expect(p.unlockingTap).toBe(false)
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect(clicks).toEqual([1, 1])
+    expect(seen).toEqual([true, false, false, false])
+  })
+
+  it('a touch that ends in no click lets go of the mark at the next touch', async () => {
     const audio = new BrowserAudio(document)
     const p = audio.createPlayer()
     p.autoplay = true
     playResult = () => refusal('NotAllowedError')
     p.src = '/media/sound/1.wav'
     await flush()
-    const { button, clicks } = countingButton()
     playResult = () => Promise.resolve()
-    button.dispatchEvent(new Event('pointerup', { bubbles: true }))
+    touch('touchend')
     await flush()
-    button.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-    expect(playCalls).toHaveLength(2)
-    expect(clicks).toEqual([])
-    button.dispatchEvent(new MouseEvent('click', { bubbles: true }))
-    expect(clicks).toEqual([1])
+    expect(p.unlockingTap).toBe(true)
+    touch('pointerdown')
+    expect(p.unlockingTap).toBe(false)
   })
 
   it('keeps waiting while touches are refused too, and gives up the wait on a pause', async () => {
@@ -128,14 +151,14 @@ describe('browser audio', () => {
     await flush()
     button.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(playCalls).toHaveLength(2)
-    // Every later tap is the person's own again, and no longer retries the file.
+    // Every later tap reaches the page as well, and no longer retries the file.
     for (let i = 0; i < 3; i++) {
       button.dispatchEvent(new Event('pointerdown', { bubbles: true }))
       button.dispatchEvent(new Event('pointerup', { bubbles: true }))
       await flush()
       button.dispatchEvent(new MouseEvent('click', { bubbles: true }))
     }
-    expect(clicks).toEqual([1, 1, 1])
+    expect(clicks).toEqual([1, 1, 1, 1])
     expect(playCalls).toHaveLength(2)
   })
 

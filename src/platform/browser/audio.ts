@@ -6,13 +6,15 @@ const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as
 /**
  * Browsers refuse play() until the person has touched the page. Players whose
  * playback was refused wait here, and the next touch, click or key starts them.
- * The click that ends such a touch is kept from the page: the person touched to
- * hear the feed, and the same tap must not pause it again at once.
+ * That touch still reaches the control it lands on; while its click is on its
+ * way the started players say so (`unlockingTap`), so that a tap on the work
+ * itself does not pause the sound it has just started.
  */
 export class GestureGate {
   private waiting = new Set<HtmlAudioPlayer>()
+  private armed = new Set<HtmlAudioPlayer>()
   private listening = false
-  private swallowing: ReturnType<typeof setTimeout> | null = null
+  private disarmTimer: ReturnType<typeof setTimeout> | null = null
 
   constructor(private doc: Document) {}
 
@@ -32,34 +34,47 @@ export class GestureGate {
     return this.waiting.size
   }
 
+  /** True while the tap that started this player's refused playback is being delivered. */
+  startedByTap(p: HtmlAudioPlayer): boolean {
+    return this.armed.has(p)
+  }
+
   private stopListening(): void {
     if (!this.listening) return
     this.listening = false
     for (const type of GESTURES) this.doc.removeEventListener(type, this.onGesture, { capture: true })
   }
 
-  private onGesture = (e: Event): void => {
+  private onGesture = (): void => {
     if (this.waiting.size === 0) return
-    if (e.type !== 'click' && e.type !== 'keydown') this.swallowNextClick()
-    for (const p of [...this.waiting]) p.retry()
+    for (const p of [...this.waiting]) {
+      this.armed.add(p)
+      p.retry()
+    }
+    this.armUntilClick()
   }
 
-  private swallowNextClick(): void {
-    if (this.swallowing != null) return
-    this.doc.addEventListener('click', this.swallow, { capture: true })
-    this.swallowing = setTimeout(() => this.endSwallow(), 1000)
+  private armUntilClick(): void {
+    if (this.disarmTimer != null) return
+    this.doc.addEventListener('click', this.onClick, { capture: true })
+    // A new touch: the click of the earlier one is not coming any more.
+    this.doc.addEventListener('pointerdown', this.disarm, { capture: true })
+    // A touch that ends in no click (a swipe, a key) lets go on its own.
+    this.disarmTimer = setTimeout(() => this.disarm(), 1000)
   }
 
-  private swallow = (e: Event): void => {
-    e.stopPropagation()
-    e.preventDefault()
-    this.endSwallow()
+  // Runs before the click reaches its control; the marks go once it has been delivered.
+  private onClick = (): void => {
+    this.doc.removeEventListener('click', this.onClick, { capture: true })
+    setTimeout(() => this.disarm(), 0)
   }
 
-  private endSwallow(): void {
-    if (this.swallowing != null) clearTimeout(this.swallowing)
-    this.swallowing = null
-    this.doc.removeEventListener('click', this.swallow, { capture: true })
+  private disarm = (): void => {
+    if (this.disarmTimer != null) clearTimeout(this.disarmTimer)
+    this.disarmTimer = null
+    this.doc.removeEventListener('click', this.onClick, { capture: true })
+    this.doc.removeEventListener('pointerdown', this.disarm, { capture: true })
+    this.armed.clear()
   }
 }
 
@@ -89,6 +104,10 @@ export class HtmlAudioPlayer implements AudioPlayer {
       }
     })
     doc.body.appendChild(this.el)
+  }
+
+  get unlockingTap(): boolean {
+    return this.gate.startedByTap(this)
   }
 
   get element(): HTMLAudioElement {

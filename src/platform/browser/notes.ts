@@ -1,6 +1,7 @@
 import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './notes.css'
 import type { ConfirmOptions, NoteOptions, Notes } from '../notes'
 
 type ToastHandle = ReturnType<typeof showToast>
