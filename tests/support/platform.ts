@@ -247,6 +247,8 @@ export class TestPlayer implements AudioPlayer {
   currentTime = 0
   duration = 0
   paused = true
+  /** Set while a test's tap is the one that started refused playback. */
+  unlockingTap = false
   /** Every source set, in order. */
   readonly sources: string[] = []
   /** play, pause, stop, in order. */
