@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createDb, type Db, type User } from './db'
@@ -62,6 +62,8 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 10 } })
 
   const uploadsDir = opts.uploadsDir ?? mkdtempSync(join(tmpdir(), 'velisto-uploads-'))
+  // A folder of our own goes with the server; one the caller named is the caller's.
+  if (!opts.uploadsDir) app.addHook('onClose', async () => rmSync(uploadsDir, { recursive: true, force: true }))
   const ctx: ServerContext = {
     app,
     db: createDb(opts),

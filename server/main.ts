@@ -13,5 +13,11 @@ const { app } = await buildServer({
   smsCode: process.env.VELISTO_SMS_CODE || undefined,
 })
 await app.listen({ host, port })
+// Ctrl-C or a stop from outside still closes the server, which removes its uploads folder.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().finally(() => process.exit(0))
+  })
+}
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
 console.log(`Velisto is running: open http://${shown}:${app.server.address() && typeof app.server.address() === 'object' ? (app.server.address() as { port: number }).port : port}/ in a phone-sized browser window`)

@@ -1,11 +1,18 @@
 import { buildServer, type ServerContext, type ServerOptions } from '../../server/app'
 import type { FastifyInstance } from 'fastify'
+import { track } from './openServers'
 
 export const SAMPLE_PASSWORD = 'test-pass-1'
 
-/** A fresh stand-in server with the sample set, not listening (answers through inject). */
+/**
+ * A fresh stand-in server with the sample set, not listening (answers through
+ * inject). Whatever a test file leaves open is closed when the file ends
+ * (tests/support/setup.ts), so no uploads folder outlives the run.
+ */
 export async function standInServer(opts: Partial<ServerOptions> = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  return buildServer({ samplePassword: SAMPLE_PASSWORD, testing: true, ...opts })
+  const built = await buildServer({ samplePassword: SAMPLE_PASSWORD, testing: true, ...opts })
+  track(built.app)
+  return built
 }
 
 /** A token for a sample user, as a sign-in would give it. */

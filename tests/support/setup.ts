@@ -1,3 +1,8 @@
+import { afterAll } from 'vitest'
+import { closeStandIns } from './openServers'
+
+afterAll(closeStandIns)
+
 // jsdom lacks these; Vant's swipe and popups read them.
 if (!('ResizeObserver' in globalThis)) {
   ;(globalThis as unknown as { ResizeObserver: unknown }).ResizeObserver = class {
