@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { standInServer, signInAs } from '../../tests/support/server'
+import { requestsTo } from '../../tests/support/requests'
 import type { ServerContext } from '../app'
 import { WORK_PAGE_SIZE, newestFirst } from '../db'
 
@@ -10,21 +11,7 @@ beforeEach(async () => {
   ;({ app, ctx } = await standInServer())
 })
 
-async function get(path: string, query: Record<string, string | number>): Promise<{ code: number; msg: string; data: unknown }> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  const res = await app.inject({ method: 'GET', url: `/api/${path}?${qs}` })
-  return res.json()
-}
-
-async function post(path: string, form: Record<string, string | number>): Promise<{ code: number; msg: string; data: unknown }> {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  return res.json()
-}
+const { get, post } = requestsTo(() => app)
 
 type Row = Record<string, unknown> & { id: number; user_id: number }
 const rows = (r: { data: unknown }): Row[] => r.data as Row[]

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../app'
 import { standInServer } from '../../tests/support/server'
+import { requestsTo, type Keys } from '../../tests/support/requests'
 import { CATEGORY_BATCH, MATERIAL_PAGE_SIZE } from './materials'
 
 let app: FastifyInstance
@@ -10,12 +11,8 @@ beforeEach(async () => {
   ;({ app, ctx } = await standInServer())
 })
 
-async function get(path: string, query: Record<string, string | number>): Promise<{ code: number; msg: string; data: Array<Record<string, unknown>> }> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  const res = await app.inject({ method: 'GET', url: `/api/${path}?${qs}` })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
+const api = requestsTo(() => app)
+const get = (path: string, keys: Keys) => api.get<Array<Record<string, unknown>>>(path, keys)
 
 describe('index/categotyList', () => {
   it('with type 1 gives every category at once, in order', async () => {

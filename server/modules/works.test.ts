@@ -7,6 +7,7 @@ import type { ServerContext } from '../app'
 import { signInAs, standInServer } from '../../tests/support/server'
 import { looksLikeMp3, MAX_TAKE_BYTES, MY_WORKS_PAGE_SIZE, UPLOAD_REFUSED, UPLOAD_TOO_LARGE } from './works'
 import { multipartBody, toneMp3 } from '../../tests/support/takes'
+import { requestsTo } from '../../tests/support/requests'
 
 function id3Tagged(mp3: Uint8Array): Uint8Array {
   const body = Buffer.from('TIT2\0\0\0\x05\0\0take', 'latin1')
@@ -24,15 +25,7 @@ async function upload(bytes: Uint8Array, filename = 'take.mp3', field = 'file') 
   return { status: res.statusCode, body: res.body, json: JSON.parse(res.body) as Record<string, unknown> }
 }
 
-async function call(method: 'GET' | 'POST', path: string, keys: Record<string, string | number>) {
-  const q = new URLSearchParams(Object.entries(keys).map(([k, v]) => [k, String(v)])).toString()
-  const res = await app.inject(
-    method === 'GET'
-      ? { method, url: `/api/${path}?${q}` }
-      : { method, url: `/api/${path}`, payload: q, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-  )
-  return JSON.parse(res.body) as { code: number; msg: string; data: unknown }
-}
+const { call } = requestsTo(() => app)
 
 async function publish(tok: string, keys: Partial<Record<'sound_record' | 'article_id' | 'area', string | number>> = {}) {
   const path = keys.sound_record ?? ((await upload(toneMp3())).json.path as string)
