@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, freshScreenGround } from '../../../tests/support/feedKit'
+import { clearScreenGround, freshScreenGround } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
 import type { ServerContext } from '../../../server/app'
 import { ApiClient } from '@/common/api'

@@ -1,0 +1,62 @@
+import { expect, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { ServerContext } from '../../server/app'
+import { resetWorkPlayers } from '@/common/workPlayer'
+import { resetTakePlayer } from '@/pages/preview/takePlayer'
+import { installTestPlatform, type TestPlatform } from './platform'
+import { standInServer } from './server'
+import { mountScreen } from './mount'
+
+export interface ScreenGround {
+  p: TestPlatform
+  server: ServerContext
+}
+
+const FAKED = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] as const
+let ground: ScreenGround | null = null
+const mounted: VueWrapper[] = []
+
+/**
+ * The ground of a screen test: fake timers, new shared players, a fresh
+ * stand-in server and the test platform answering from it.
+ */
+export async function freshScreenGround(): Promise<ScreenGround> {
+  vi.useFakeTimers({ toFake: [...FAKED] })
+  resetWorkPlayers()
+  resetTakePlayer()
+  const s = await standInServer()
+  ground = { p: installTestPlatform(s.app), server: s.ctx }
+  return ground
+}
+
+/** Unmounts what the test opened and gives the real clock back. */
+export function clearScreenGround(): void {
+  while (mounted.length) mounted.pop()?.unmount()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+  ground = null
+}
+
+/** Lets every request and the replies they start through with real timers, then goes back to fake ones. */
+export async function settle(p: TestPlatform | undefined = ground?.p): Promise<void> {
+  if (!p) throw new Error('no screen ground: call freshScreenGround first')
+  vi.useRealTimers()
+  await p.http.settle()
+  vi.useFakeTimers({ toFake: [...FAKED] })
+}
+
+/** Mounts a screen as the stack would (load with the query, then show) and lets its first requests settle. */
+export async function openScreen<C extends Component>(component: C, opts: Parameters<typeof mountScreen<C>>[1] = {}): Promise<ReturnType<typeof mountScreen<C>>> {
+  const opened = mountScreen(component, opts)
+  mounted.push(opened.wrapper)
+  await settle()
+  return opened
+}
+
+/** Nothing happens for `ms` on the test clock: what `probe` reads stays as it was. */
+export async function quietFor<T>(ms: number, probe: () => T): Promise<void> {
+  const before = probe()
+  await vi.advanceTimersByTimeAsync(ms)
+  expect(probe(), `nothing changes for ${ms} ms`).toEqual(before)
+}
