@@ -77,6 +77,6 @@ export async function loadScreen(path: string): Promise<Component> {
   if (!isScreenPath(path)) throw new Error(`unknown screen ${path}`)
   const load = modules[`./${path}.vue`]
   if (load) return (await load()).default
-  const { default: Pending } = await import('./common/PendingScreen.vue')
+  const { default: Pending } = await import('./common/ui/PendingScreen.vue')
   return Pending
 }

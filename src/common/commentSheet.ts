@@ -1,33 +1,11 @@
 import { customRef, isReactive, reactive, toRaw, watch, type Ref } from 'vue'
-import { ApiClient, whenOk } from './api'
-import { requireSignIn, showNote } from './notes'
-import { pagedList, type PagedList } from './pagedList'
-import { token, viewerId } from './storeKeys'
-import type { Work } from './types'
+import { ApiClient, whenOk } from '@/common/api/client'
+import { showNote } from '@/common/notes'
+import { pagedList, type PagedList } from '@/common/api/paging'
+import { requireSignIn, token, viewerId } from '@/common/device/session'
+import type { Comment, Work } from '@/common/types'
 
-/** One row of "article_comment/commentList": a comment on a work, or a reply to one. */
-export interface Comment {
-  id: number
-  user_id: number
-  /** Whether the viewer follows the writer (0 or 1). */
-  is_follow: number | string
-  avatar: string
-  nickname: string
-  /** 1 when the writer is the work's author. */
-  oneself: number | string
-  /** A display text, shown as it comes. */
-  createtime: string
-  content: string
-  praise_count: number
-  /** 0 while the viewer has not liked the comment. */
-  is_parise: number | string
-  /** Number of replies. */
-  z_count: number
-  /** Top-level rows only: the last page of replies asked for (0 before the first). */
-  page?: number
-  /** Top-level rows only: the replies loaded so far. */
-  arr?: Comment[]
-}
+export type { Comment }
 
 /** What a screen that hosts the comment sheet gives it. */
 export interface CommentSheetHost {
@@ -72,7 +50,7 @@ const EMPTY_NOTE = '没有更多了'
 export function useCommentSheet(host: CommentSheetHost): CommentSheet {
   const workId = (): number | string => host.work()?.id ?? ''
 
-  const comments = pagedList<Comment>({
+  const comments = pagedList({
     path: 'article_comment/commentList',
     keys: (page) => ({ user_id: viewerId(), article_id: workId(), page }),
     emptyNote: EMPTY_NOTE,
@@ -118,7 +96,7 @@ export function useCommentSheet(host: CommentSheetHost): CommentSheet {
     const parentId = raw.id
     // The row counts its reply pages from 0 (none asked yet), a paged list from 1: the list runs one
     // ahead of the row, so that a first page lost to a dead connection is asked for again like any other.
-    list = pagedList<Comment>({
+    list = pagedList({
       path: 'article_comment/commentList',
       keys: (page) => ({ user_id: viewerId(), article_id: workId(), page: page - 1, parent_id: parentId }),
       emptyNote: EMPTY_NOTE,
@@ -214,10 +192,10 @@ export function useCommentSheet(host: CommentSheetHost): CommentSheet {
         // Rows loaded after the like already count it.
         let any = false
         for (const row of host.pinglunfuList.value) {
-          if (row.id === id && row.is_parise == 0) {
+          if (row.id === id && row.is_parise === 0) {
             const live = reactive(toRaw(row)) as Comment
             live.is_parise = 1
-            live.praise_count = Number(live.praise_count) + 1
+            live.praise_count += 1
             any = true
           }
         }

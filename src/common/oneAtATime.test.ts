@@ -1,21 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import { installTestPlatform } from '../../tests/support/platform'
-import { ApiClient } from './api'
+import { ApiClient } from './api/client'
 import { useOneAtATime, useOneAtATimeBy } from './oneAtATime'
 
 function sendTwice(end: 'reply' | 'refusal' | 'transport'): Promise<{ sent: number; afterward: boolean }> {
   const p = installTestPlatform(null)
-  if (end === 'transport') p.http.failTransport('user/like')
-  else p.http.reply('user/like', end === 'reply' ? { code: 1, msg: '', data: '' } : { code: 0, msg: 'no', data: '' })
+  const path = 'article_collect/collectUp'
+  if (end === 'transport') p.http.failTransport(path)
+  else p.http.reply(path, end === 'reply' ? { code: 1, msg: '', data: '' } : { code: 0, msg: 'no', data: '' })
   let open = (): void => {}
   p.http.gate = new Promise<void>((r) => (open = r))
   const guard = useOneAtATime()
-  const send = () => guard.run((release) => ApiClient.getTwo('user/like', { id: 1 }, () => {}, undefined, release))
+  const send = () => guard.run((release) => ApiClient.getTwo(path, { token: 't', article_id: 1, type: 1 }, () => {}, undefined, release))
   expect(send()).toBe(true)
   expect(send()).toBe(false)
   expect(guard.active.value).toBe(true)
   open()
-  return p.http.settle().then(() => ({ sent: p.http.to('user/like').length, afterward: guard.run(() => {}) }))
+  return p.http.settle().then(() => ({ sent: p.http.to(path).length, afterward: guard.run(() => {}) }))
 }
 
 describe('one at a time', () => {

@@ -4,7 +4,7 @@ import { installTestPlatform, type TestPlatform } from '../../tests/support/plat
 import { standInServer } from '../../tests/support/server'
 import { makeWork } from '../../tests/support/feedKit'
 import { settle } from '../../tests/support/screen'
-import { giftsShown } from './config'
+import { giftsShown } from '@/common/api/config'
 import { resetWorkPlayers, workPlayer } from './workPlayer'
 import { useWorkHost } from './workHost'
 import type { Work } from './types'

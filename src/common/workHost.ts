@@ -1,10 +1,12 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import { platform } from '@/platform'
-import { ApiClient, asRecord, whenOk } from './api'
-import { useCommentSheet, type Comment, type CommentSheet } from './commentSheet'
-import { requireSignIn, showNote } from './notes'
-import { getStoreText, removeStore, setStore, token, viewerId } from './storeKeys'
-import type { Work } from './types'
+import { ApiClient, whenOk } from '@/common/api/client'
+import { loadGiftSwitch } from '@/common/api/config'
+import { useCommentSheet, type CommentSheet } from './commentSheet'
+import { showNote } from '@/common/notes'
+import { readText, removeStore, writeStore } from '@/common/device/store'
+import { requireSignIn, token, viewerId } from '@/common/device/session'
+import { openUserPage } from '@/common/navigation'
+import type { Comment, Work } from '@/common/types'
 import type { WorkPlayer } from './workPlayer'
 
 export interface WorkHostOptions {
@@ -22,12 +24,6 @@ export interface WorkHostOptions {
 
 export type SheetWork = Partial<Work>
 
-// The gift switch is compared loosely with 0, so keep what the server sent.
-function switchValue(v: unknown): string | number | null {
-  if (typeof v === 'string' || typeof v === 'number') return v
-  if (typeof v === 'boolean') return Number(v)
-  return null
-}
 
 /**
  * What the two player screens share: playing the work on screen, the rail's
@@ -52,20 +48,20 @@ export function useWorkHost(opts: WorkHostOptions) {
   const current: ComputedRef<Work | undefined> = computed(() => list.value[index.value])
 
   /** Every entry of the list with this id: a work may stand twice. */
-  function each(id: unknown, change: (w: Work) => void): void {
-    for (const w of list.value) if (w && w.id == id) change(w)
+  function each(id: number, change: (w: Work) => void): void {
+    for (const w of list.value) if (w.id === id) change(w)
   }
 
   const sheet: CommentSheet = useCommentSheet({
     work: () => {
       if (mode === 'list') return obj.value.id != null ? (obj.value as Work) : undefined
-      return list.value.find((w) => w && w.id == worksID.value)
+      return list.value.find((w) => w.id === worksID.value)
     },
     pinglunBol,
     pinglunfuList,
     pinglunfuPage,
     changeLiwuTrue: () => changeLiwuTrue(),
-    commentAdded: (workId) => each(workId, (w) => (w.comment_count = Number(w.comment_count || 0) + 1)),
+    commentAdded: (workId) => each(workId, (w) => (w.comment_count += 1)),
   })
 
   // The list player's comment sheet also lets go of the work it acted on.
@@ -89,7 +85,7 @@ export function useWorkHost(opts: WorkHostOptions) {
   function playAt(i: number): void {
     const w = list.value[i]
     if (!w) return
-    player.setSource(typeof w.sound_record === 'string' ? w.sound_record : '')
+    player.setSource(w.sound_record)
     resume()
   }
 
@@ -122,7 +118,7 @@ export function useWorkHost(opts: WorkHostOptions) {
 
   // --- the rail ---
 
-  function praise(id: number | string): void {
+  function praise(id: number): void {
     const t = token()
     if (!t) return
     ApiClient.get(
@@ -131,13 +127,13 @@ export function useWorkHost(opts: WorkHostOptions) {
       whenOk(() =>
         each(id, (w) => {
           w.collect = 1
-          w.praise_count = Number(w.praise_count || 0) + 1
+          w.praise_count += 1
         }),
       ),
     )
   }
 
-  function quxiaodianzan(id: number | string): void {
+  function quxiaodianzan(id: number): void {
     const t = token()
     if (!t) return
     ApiClient.get(
@@ -146,7 +142,7 @@ export function useWorkHost(opts: WorkHostOptions) {
       whenOk(() =>
         each(id, (w) => {
           w.collect = 0
-          w.praise_count = Number(w.praise_count || 0) - 1
+          w.praise_count -= 1
         }),
       ),
     )
@@ -163,7 +159,7 @@ export function useWorkHost(opts: WorkHostOptions) {
       whenOk(() => {
         showNote('关注成功')
         w.is_follow = 1
-        if (mode === 'list') setStore('guanzhu', '1')
+        if (mode === 'list') writeStore('guanzhu', '1')
       }),
     )
   }
@@ -171,12 +167,12 @@ export function useWorkHost(opts: WorkHostOptions) {
   function goHomePage(): void {
     const w = current.value
     if (!w) return
-    platform().screens.open('pages/homePage/homePage', { id: String(w.user_id ?? ''), is_follow: String(w.is_follow ?? 0) })
+    openUserPage(w.user_id, w.is_follow)
   }
 
   /** A follow change made on another screen marks whatever work is on screen. */
   function applyGuanzhu(): void {
-    const flag = getStoreText('guanzhu')
+    const flag = readText('guanzhu')
     if (flag !== '1' && flag !== '0') return
     const w = current.value
     if (!w) return
@@ -186,10 +182,7 @@ export function useWorkHost(opts: WorkHostOptions) {
 
   /** The gift switch; its code is not looked at. */
   function getzhanshi(): void {
-    ApiClient.get('index/config', { group: 'setting', name: 'switch' }, (reply) => {
-      const data = asRecord<Record<string, unknown>>(reply.data)
-      if (data) exhibition.value = switchValue(data.switch)
-    })
+    loadGiftSwitch(exhibition)
   }
 
   // --- sheets ---

@@ -1,4 +1,5 @@
-export type StoreValue = string | number | boolean | Record<string, unknown> | unknown[]
+/** Texts, numbers and plain records or lists (kept as JSON). */
+export type StoreValue = string | number | boolean | object
 
 /** Synchronous persistent key-value store; an absent key reads as "". */
 export interface KeyValueStore {

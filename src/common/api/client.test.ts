@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { installPlatform } from '@/platform'
 import { FetchHttpClient } from '@/platform/browser/http'
-import { installTestPlatform, type TestNotes } from '../../tests/support/platform'
-import { standInServer } from '../../tests/support/server'
-import { ApiClient, FALLBACK_MSG, whenOk, type ApiReply } from './api'
+import { installTestPlatform, type TestNotes } from '../../../tests/support/platform'
+import { standInServer } from '../../../tests/support/server'
+import { ApiClient, FALLBACK_MSG, whenOk, type ApiReply } from './client'
 
 // The client against the stand-in server over real HTTP on 127.0.0.1.
 let app: FastifyInstance
@@ -44,12 +44,16 @@ beforeEach(() => {
   seen.length = 0
 })
 
+// The test routes stand outside the endpoint table; their data passes unparsed.
+type LooseOp = (path: string, keys: Record<string, string | number> | undefined, ok: (r: ApiReply) => void, fail?: (e: string) => void) => void
+const loose = (op: 'get' | 'getTwo' | 'post'): LooseOp => ApiClient[op] as unknown as LooseOp
+
 function call(op: 'get' | 'getTwo' | 'post', path: string, keys?: Record<string, string | number>): Promise<ApiReply> {
-  return new Promise((resolve) => ApiClient[op](path, keys, resolve))
+  return new Promise((resolve) => loose(op)(path, keys, resolve))
 }
 
 function failing(op: 'get' | 'post', path: string): Promise<string> {
-  return new Promise((resolve) => ApiClient[op](path, {}, () => resolve('success'), (e) => resolve(`fail:${e}`)))
+  return new Promise((resolve) => loose(op)(path, {}, () => resolve('success'), (e) => resolve(`fail:${e}`)))
 }
 
 describe('ApiClient', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import TextPageSwiper from './TextPageSwiper.vue'
-import type { TextPage } from './types'
+import type { TextPage } from '@/common/types'
 
 const pages: TextPage[] = ['一', '二', '三'].map((t, i) => ({ image: `/media/pic/p${i}.svg`, content: `<p>${t}</p>` }))
 let wrapper: VueWrapper | null = null

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installTestPlatform, type TestPlatform } from '../../tests/support/platform'
+import { installTestPlatform, type TestPlatform } from '../../../tests/support/platform'
 import TitleBar from './TitleBar.vue'
 
 let p: TestPlatform

@@ -60,7 +60,7 @@ describe('my tab panel', () => {
     expect(w.find('.bio').text()).toBe('每天读一首诗')
   })
 
-  it.each([['男'], [''], ['其他'], [1]])('gender %j shows the male mark and "男"', (gender) => {
+  it.each([['男'], [''], ['其他']])('gender %j shows the male mark and "男"', (gender) => {
     const w = mount(My, { props: { userinfo: profile({ gender }) } })
     expect(w.find('.gender .word').text()).toBe('男')
     expect(w.find('img.mark').attributes('src')).toBe(biaozhinan)

@@ -3,7 +3,7 @@ import type { TestPlatform } from '../../../tests/support/platform'
 import { clearScreenGround, freshScreenGround } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
 import type { ServerContext } from '../../../server/app'
-import { ApiClient } from '@/common/api'
+import { ApiClient } from '@/common/api/client'
 import Login from './login.vue'
 
 let p: TestPlatform

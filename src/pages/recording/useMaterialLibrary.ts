@@ -1,7 +1,7 @@
 import { ref } from 'vue'
-import { platform } from '@/platform'
-import { ApiClient, asList, whenOk } from '@/common/api'
-import { pagedList } from '@/common/pagedList'
+import { ApiClient, whenOk } from '@/common/api/client'
+import { pagedList } from '@/common/api/paging'
+import { openScreen } from '@/common/navigation'
 import type { Category, Material } from '@/common/types'
 
 /**
@@ -15,16 +15,15 @@ export function useMaterialLibrary() {
   const list = ref<Material[]>([])
   const page = ref(1)
 
-  const materials = pagedList<Material>({
+  const materials = pagedList({
     path: 'index/material',
-    keys: (p) => ({ categoty_id: selectedCategory()?.id, page: p, type: 1 }),
+    keys: (p) => ({ categoty_id: selectedCategory()?.id ?? '', page: p, type: 1 as const }),
     rows: list,
     page,
   })
 
   function selectedCategory(): Category | undefined {
-    const c = InteresList.value[listTabNum.value]
-    return c && typeof c === 'object' ? c : undefined
+    return InteresList.value[listTabNum.value]
   }
 
   function getMaterial(): void {
@@ -33,11 +32,11 @@ export function useMaterialLibrary() {
   }
 
   function loadCategories(): void {
-    ApiClient.get<Category[]>(
+    ApiClient.get(
       'index/categotyList',
       { type: 1 },
       whenOk((data) => {
-        InteresList.value = asList<Category>(data)
+        InteresList.value = data
       }),
     )
   }
@@ -67,7 +66,7 @@ export function useMaterialLibrary() {
   function more(i: number): void {
     const m = list.value[i]
     if (!m) return
-    platform().screens.open('pages/more/more', { id: String(m.admin_id ?? '') })
+    openScreen('pages/more/more', { id: String(m.admin_id) })
   }
 
   return { InteresList, listTabNum, list, loadCategories, opened, changeList, next, material, more }

@@ -1,0 +1,108 @@
+import type { ConfigGroupName } from '../types'
+import {
+  ignored,
+  listOf,
+  parseCategory,
+  parseComment,
+  parseConfigGroup,
+  parseConversation,
+  parseFansRankingRow,
+  parseMaterial,
+  parseMyRanking,
+  parseProfile,
+  parseRankingRow,
+  parseSignIn,
+  parseSystemMessage,
+  parseWork,
+  recordOf,
+  text,
+  type Parser,
+} from './parse'
+
+// Every server path the app calls: its verb, its request keys (written in the
+// order they go out) and the parser that turns its `data` into the app's model.
+// The client is typed by this table, so a misspelt path or key does not build.
+// Add one entry per path, under its path group.
+
+/** Values of request keys: texts and numbers; ids the app only hands on may be either. */
+type Id = number | string
+type Token = { token: string }
+
+export type Verb = 'GET' | 'POST'
+
+export interface Endpoint<V extends Verb, K, D, X> {
+  readonly verb: V
+  readonly data: Parser<D>
+  /** Top-level fields beside `code`, `msg` and `data` (the sign-in replies). */
+  readonly extra?: (body: Record<string, unknown>) => X
+  /** Types the request keys only; never set. */
+  readonly keys?: K
+}
+
+// Curried so the keys are named and the data type is inferred from the parser.
+const get =
+  <K>() =>
+  <D, X = unknown>(data: Parser<D>, extra?: (body: Record<string, unknown>) => X): Endpoint<'GET', K, D, X> => ({ verb: 'GET', data, extra })
+const post =
+  <K>() =>
+  <D, X = unknown>(data: Parser<D>, extra?: (body: Record<string, unknown>) => X): Endpoint<'POST', K, D, X> => ({ verb: 'POST', data, extra })
+
+/** "index/index" takes at most one mode key; each mode sends its keys in its own order. */
+type FeedKeys =
+  | { user_id: Id; page: number }
+  | { user_id: Id; page: number; area: string }
+  | { user_id: Id; page: number; follow: 1 }
+  | { category_id: Id; page: number; user_id: Id }
+  | { keyword: string; page: number; user_id: Id }
+
+export const endpoints = {
+  // index/
+  'index/config': get<{ group: ConfigGroupName; name?: 'switch' | 'explain' }>()(recordOf(parseConfigGroup)),
+  'index/index': get<FeedKeys>()(listOf(parseWork)),
+  'index/templateList': get<{ template_id: Id; user_id: Id }>()(listOf(parseRankingRow)),
+  'index/fansList': get<{ user_id: Id }>()(listOf(parseFansRankingRow)),
+  'index/myRankin': get<{ user_id: Id; template_id: Id; type: 1 } | { user_id: Id; type: 2 | 3 }>()(recordOf(parseMyRanking)),
+  'index/categotyList': get<{ type: number }>()(listOf(parseCategory)),
+  'index/material': get<{ categoty_id: Id; page: number; type: 1 } | { admin_id: Id; page: number; type: 2 }>()(listOf(parseMaterial)),
+
+  // article/
+  'article/addPlay': post<{ user_id: Id; article_id: Id }>()(ignored),
+  'article/publishWorks': post<Token & { sound_record: string; article_id: Id; area: string }>()(ignored),
+  'article/delArticle': get<Token & { article_ids: string }>()(ignored),
+
+  // article_collect/
+  'article_collect/collectUp': get<Token & { article_id: Id; type?: 1 | 2 }>()(ignored),
+  'article_collect/cancel': get<Token & { article_id: Id }>()(ignored),
+
+  // article_comment/
+  'article_comment/commentList': get<{ user_id: Id; article_id: Id; page: number; parent_id?: Id }>()(listOf(parseComment)),
+  'article_comment/addComment': post<Token & { content: string; article_id: Id; parent_id?: Id }>()(ignored),
+  'article_comment/praiseComment': post<Token & { comment_id: Id }>()(ignored),
+
+  // user/
+  'user/addFollow': get<Token & { touser_id: Id; type: 1 | 2 }>()(ignored),
+  'user/myArticle': get<
+    (Token & { user_id: Id; status: number; page: number }) | { user_id: Id; touser_id: Id; page: number }
+  >()(listOf(parseWork)),
+  'user/userInfo': get<Token & { type?: 1 | 2 }>()(recordOf(parseProfile)),
+  /** Code 1: `data` is the token; code 2: `data` is the auth id of a WeChat identity without an account. */
+  'user/thirdLogin': post<{ appid: string; openid: string; avatar: string }>()(text, parseSignIn),
+  'user/login': post<{ account: string; password: string }>()(ignored, parseSignIn),
+
+  // message/
+  'message/myMessage': get<Token & { page: number }>()(listOf(parseConversation)),
+  'message/sysMessage': get<Record<string, never>>()(recordOf(parseSystemMessage)),
+} as const
+
+/** The two file uploads: they go through the uploader, not through these verbs. */
+export type UploadPath = 'article/uploadAudio' | 'user/uploadAvatar'
+
+type Table = typeof endpoints
+export type Path = keyof Table
+export type PathOf<V extends Verb> = { [P in Path]: Table[P]['verb'] extends V ? P : never }[Path]
+export type KeysOf<P extends Path> = NonNullable<Table[P]['keys']>
+export type DataOf<P extends Path> = ReturnType<Table[P]['data']>
+export type ExtraOf<P extends Path> = Table[P] extends Endpoint<Verb, unknown, unknown, infer X> ? (unknown extends X ? unknown : X) : never
+/** Paths whose `data` is a list: the ones a paged list can grow from. */
+export type ListPath = { [P in Path]: DataOf<P> extends ReadonlyArray<unknown> ? P : never }[Path]
+export type ItemOf<P extends ListPath> = DataOf<P> extends ReadonlyArray<infer T> ? T : never
