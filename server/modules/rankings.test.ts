@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { standInServer } from '../../tests/support/server'
+import { requestsTo, type Reply } from '../../tests/support/requests'
 import type { ServerContext } from '../app'
 import { likeKey, newestFirst } from '../db'
 
@@ -13,11 +14,7 @@ beforeEach(async () => {
   text = [...ctx.db.works].sort(newestFirst)[0].template_id
 })
 
-type Reply = { code: number; msg: string; data: unknown }
-async function get(path: string, query: Record<string, string | number>): Promise<Reply> {
-  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
-  return (await app.inject({ method: 'GET', url: `/api/${path}?${qs}` })).json()
-}
+const { get } = requestsTo(() => app)
 type Row = Record<string, unknown>
 const rows = (r: Reply): Row[] => r.data as Row[]
 
