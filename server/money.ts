@@ -1,0 +1,256 @@
+import { randomBytes } from 'node:crypto'
+import { extTable, type Db } from './db'
+import { pictureUrl } from './media'
+
+// The one home of the stand-in's money: gifts, what each user holds, orders,
+// purchases and gives. Money is kept in cents; `centsText` makes the wire text.
+
+export interface GiftRecord {
+  id: number
+  name: string
+  image: string
+  /** Price of one gift. */
+  price_cents: number
+}
+
+/** How many of one gift one user holds. */
+export interface HoldingRecord {
+  user_id: number
+  gift_id: number
+  nums: number
+}
+
+export type OrderStatus = 'unpaid' | 'paid'
+
+export interface OrderRecord {
+  /** Unguessable order number. */
+  order_sn: string
+  user_id: number
+  gift_id: number
+  num: number
+  /** Amount of the whole order. */
+  price_cents: number
+  status: OrderStatus
+  create_time: number
+  /** Set once, when the order is paid. */
+  paid_time: number | null
+}
+
+/** Gifts bought: one row per paid order (sample rows have no order). */
+export interface PurchaseRecord {
+  id: number
+  user_id: number
+  gift_id: number
+  num: number
+  /** Amount paid for the whole purchase. */
+  price_cents: number
+  order_sn: string
+  create_time: number
+}
+
+/** Gifts given to a work; the value is the author's earnings. */
+export interface GiveRecord {
+  id: number
+  giver_id: number
+  /** The work's author when the gift was given. */
+  author_id: number
+  gift_id: number
+  article_id: number
+  num: number
+  /** Price of one gift when it was given. */
+  price_cents: number
+  create_time: number
+}
+
+export interface MoneyTables {
+  gifts: GiftRecord[]
+  holdings: HoldingRecord[]
+  orders: OrderRecord[]
+  purchases: PurchaseRecord[]
+  gives: GiveRecord[]
+}
+
+/** The quantities a gift can be bought in. */
+export const ORDER_QUANTITIES = [1, 10, 20, 30] as const
+
+/** "5.20" for 520. */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** The value of a give or purchase row. */
+export const valueCents = (row: { num: number; price_cents: number }): number => row.num * row.price_cents
+
+export function moneyTables(db: Db): MoneyTables {
+  let fresh = false
+  const t = extTable<MoneyTables>(db, 'money', () => {
+    fresh = true
+    return { gifts: [], holdings: [], orders: [], purchases: [], gives: [] }
+  })
+  // Seeded once the table is in place, since seeding goes through the functions below.
+  if (fresh) seed(db, t)
+  return t
+}
+
+export function giftById(db: Db, giftId: number): GiftRecord | null {
+  return moneyTables(db).gifts.find((g) => g.id === giftId) ?? null
+}
+
+/** Price of one gift in cents, or null for an unknown gift. */
+export function giftPriceCents(db: Db, giftId: number): number | null {
+  return giftById(db, giftId)?.price_cents ?? null
+}
+
+export function holdingOf(db: Db, userId: number, giftId: number): number {
+  return moneyTables(db).holdings.find((h) => h.user_id === userId && h.gift_id === giftId)?.nums ?? 0
+}
+
+/** A user's holdings with a count above 0, in gift order. */
+export function holdingsOf(db: Db, userId: number): HoldingRecord[] {
+  const t = moneyTables(db)
+  return t.gifts.flatMap((g) => t.holdings.filter((h) => h.user_id === userId && h.gift_id === g.id && h.nums > 0))
+}
+
+/** Adds `delta` to a holding; false (and nothing changed) when it would go below 0. */
+export function changeHolding(db: Db, userId: number, giftId: number, delta: number): boolean {
+  const t = moneyTables(db)
+  let row = t.holdings.find((h) => h.user_id === userId && h.gift_id === giftId)
+  const next = (row?.nums ?? 0) + delta
+  if (next < 0) return false
+  if (!row) t.holdings.push((row = { user_id: userId, gift_id: giftId, nums: 0 }))
+  row.nums = next
+  return true
+}
+
+/** Records a purchase and adds it to the buyer's holding. */
+export function addPurchase(db: Db, p: { user_id: number; gift_id: number; num: number; price_cents: number; order_sn?: string; create_time?: number }): PurchaseRecord {
+  const row: PurchaseRecord = {
+    id: db.nextId('purchase'),
+    user_id: p.user_id,
+    gift_id: p.gift_id,
+    num: p.num,
+    price_cents: p.price_cents,
+    order_sn: p.order_sn ?? '',
+    create_time: p.create_time ?? Date.now(),
+  }
+  moneyTables(db).purchases.push(row)
+  changeHolding(db, p.user_id, p.gift_id, p.num)
+  return row
+}
+
+/**
+ * Gives `num` of a held gift to a work: takes them from the giver's holding and
+ * records the give at today's price. Null (and nothing changed) when the gift or
+ * the work is unknown or the giver holds too few.
+ */
+export function addGive(db: Db, g: { giver_id: number; gift_id: number; article_id: number; num?: number; create_time?: number }): GiveRecord | null {
+  const gift = giftById(db, g.gift_id)
+  const work = db.works.find((w) => w.id === g.article_id)
+  const num = g.num ?? 1
+  if (!gift || !work || num < 1) return null
+  if (!changeHolding(db, g.giver_id, gift.id, -num)) return null
+  const row: GiveRecord = {
+    id: db.nextId('give'),
+    giver_id: g.giver_id,
+    author_id: work.user_id,
+    gift_id: gift.id,
+    article_id: work.id,
+    num,
+    price_cents: gift.price_cents,
+    create_time: g.create_time ?? Date.now(),
+  }
+  moneyTables(db).gives.push(row)
+  return row
+}
+
+const newestFirst = <T extends { create_time: number; id: number }>(rows: T[]): T[] =>
+  [...rows].sort((a, b) => b.create_time - a.create_time || b.id - a.id)
+
+/** Gives received by an author, newest first. */
+export function givesToAuthor(db: Db, authorId: number): GiveRecord[] {
+  return newestFirst(moneyTables(db).gives.filter((g) => g.author_id === authorId))
+}
+
+/** Gives made by a giver, newest first. */
+export function givesByGiver(db: Db, giverId: number): GiveRecord[] {
+  return newestFirst(moneyTables(db).gives.filter((g) => g.giver_id === giverId))
+}
+
+/** A user's purchases, newest first. */
+export function purchasesOf(db: Db, userId: number): PurchaseRecord[] {
+  return newestFirst(moneyTables(db).purchases.filter((p) => p.user_id === userId))
+}
+
+/** A new unpaid order for `num` of a gift at today's price; null for an unknown gift or quantity. */
+export function createOrder(db: Db, userId: number, giftId: number, num: number): OrderRecord | null {
+  const gift = giftById(db, giftId)
+  if (!gift || !(ORDER_QUANTITIES as readonly number[]).includes(num)) return null
+  const order: OrderRecord = {
+    order_sn: `VO${randomBytes(16).toString('hex')}`,
+    user_id: userId,
+    gift_id: gift.id,
+    num,
+    price_cents: gift.price_cents * num,
+    status: 'unpaid',
+    create_time: Date.now(),
+    paid_time: null,
+  }
+  moneyTables(db).orders.push(order)
+  return order
+}
+
+export function orderBySn(db: Db, orderSn: string): OrderRecord | null {
+  return orderSn ? (moneyTables(db).orders.find((o) => o.order_sn === orderSn) ?? null) : null
+}
+
+/**
+ * Marks an order paid and credits the buyer, exactly once. 'unknown' for no such
+ * order, 'already' when it was paid before (nothing credited again).
+ */
+export function markPaid(db: Db, orderSn: string): { order: OrderRecord; purchase: PurchaseRecord } | 'unknown' | 'already' {
+  const order = orderBySn(db, orderSn)
+  if (!order) return 'unknown'
+  if (order.status === 'paid') return 'already'
+  order.status = 'paid'
+  order.paid_time = Date.now()
+  const purchase = addPurchase(db, { user_id: order.user_id, gift_id: order.gift_id, num: order.num, price_cents: order.price_cents, order_sn: order.order_sn })
+  return { order, purchase }
+}
+
+const SAMPLE_GIFTS: Array<[string, number]> = [
+  ['鲜花', 10], ['棒棒糖', 50], ['爱心', 100], ['咖啡', 200], ['蛋糕', 520], ['麦克风', 666], ['奖杯', 888],
+  ['皇冠', 1314], ['跑车', 5200], ['火箭', 9900], ['城堡', 18800], ['游艇', 52000], ['飞机', 66600], ['星球', 131400],
+]
+
+/**
+ * Fourteen gifts (two pages on the sheet). reader1 bought some and still holds
+ * 鲜花 3, 爱心 2 and 蛋糕 1, so a give works at once; the sample accounts have
+ * given each other gifts, so the gift records and earnings have rows.
+ */
+function seed(db: Db, t: MoneyTables): void {
+  SAMPLE_GIFTS.forEach(([name, cents], i) => t.gifts.push({ id: i + 1, name, image: pictureUrl(`gift-${name}`), price_cents: cents }))
+  const day = Date.UTC(2026, 10, 2)
+  const userIds = new Set(db.users.map((u) => u.id))
+  const buy = (user: number, gift: number, num: number, k: number): void => {
+    const price = giftPriceCents(db, gift)
+    if (userIds.has(user) && price != null) addPurchase(db, { user_id: user, gift_id: gift, num, price_cents: price * num, create_time: day + k * 3600_000 })
+  }
+  const give = (giver: number, gift: number, toAuthor: number, num: number, k: number): void => {
+    const work = db.works.find((w) => w.user_id === toAuthor && w.status === 2)
+    if (work) addGive(db, { giver_id: giver, gift_id: gift, article_id: work.id, num, create_time: day + k * 3600_000 + 1800_000 })
+  }
+  buy(1, 1, 10, 0)
+  buy(1, 3, 10, 1)
+  buy(1, 5, 1, 2)
+  buy(2, 1, 20, 3)
+  buy(2, 8, 1, 4)
+  buy(3, 5, 10, 5)
+  give(1, 1, 2, 7, 6)
+  give(1, 3, 3, 8, 7)
+  give(2, 1, 1, 10, 8)
+  give(2, 8, 1, 1, 9)
+  give(3, 5, 1, 4, 10)
+  give(3, 5, 2, 2, 11)
+}
