@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest'
+import { endpoints } from './endpoints'
+import { count, flag, listOf, parseComment, parseConfigGroup, parseProfile, parseSignIn, parseUploadReply, parseWork, text } from './parse'
+
+describe('loose server values', () => {
+  it.each([
+    ['count from text', count('12'), 12],
+    ['count from a number', count(3), 3],
+    ['count from junk', count('abc'), 0],
+    ['count from null', count(null), 0],
+    ['count from blank text', count('  '), 0],
+    ['count from Infinity', count(Infinity), 0],
+    ['flag "1"', flag('1'), 1],
+    ['flag 1', flag(1), 1],
+    ['flag true', flag(true), 1],
+    ['flag "0"', flag('0'), 0],
+    ['flag null', flag(null), 0],
+    ['flag 2', flag(2), 0],
+    ['text from a number', text(5), '5'],
+    ['text from a record', text({ a: 1 }), ''],
+    ['text from null', text(null), ''],
+  ])('%s', (_label, got, want) => {
+    expect(got).toBe(want)
+  })
+})
+
+describe('records at the edge', () => {
+  it('a work with counts as text, flags as "1" and null lists becomes a plain work', () => {
+    const w = parseWork({ id: '7', user_id: 3, praise_count: '12', is_follow: '1', collect: null, images: null, commentList: [null, { nickname: 'a', oneself: '1' }] })
+    expect(w).toMatchObject({ id: 7, user_id: 3, praise_count: 12, is_follow: 1, collect: 0, images: [], title: '', sound_record: '' })
+    expect(w.commentList).toEqual([{ nickname: 'a', oneself: 1, content: '' }])
+  })
+
+  it('wrong types become the empty value of the field', () => {
+    const w = parseWork({ id: { x: 1 }, title: 42, images: 'nope', sound_record: ['a'] })
+    expect([w.id, w.title, w.images, w.sound_record]).toEqual([0, '42', [], ''])
+    expect(parseProfile({ nickname: null, wechat_name: '1', fans_conut: '9' })).toMatchObject({ nickname: '', wechat_name: 1, fans_conut: 9 })
+    expect(parseComment({ is_parise: '0', z_count: '2' })).toMatchObject({ is_parise: 0, z_count: 2, content: '' })
+  })
+
+  it.each([
+    ['null rows', [null, null], 0],
+    ['rows that are not records', [1, 'a', [], { id: 1 }], 1],
+    ['not a list', { 0: { id: 1 } }, 0],
+    ['null', null, 0],
+  ])('a list keeps only its records (%s)', (_label, raw, n) => {
+    expect(listOf(parseWork)(raw)).toHaveLength(n)
+    expect(endpoints['article_comment/commentList'].data(raw)).toHaveLength(n)
+  })
+
+  it('a record endpoint gives null for anything but a record', () => {
+    for (const raw of [null, '', [], 'x', 3]) expect(endpoints['user/userInfo'].data(raw)).toBeNull()
+  })
+
+  it('a settings group holds only the fields sent, and keeps the gift switch as sent', () => {
+    expect(parseConfigGroup({ explain: '<p>规则</p>' })).toEqual({ explain: '<p>规则</p>' })
+    expect(parseConfigGroup({ switch: '0', adv: null })).toEqual({ switch: '0', adv: '' })
+    expect(parseConfigGroup({ switch: true })).toEqual({ switch: 1 })
+    expect(parseConfigGroup({ switch: {} })).toEqual({ switch: null })
+  })
+
+  it('a sign-in reply gives its token as text and its user id as sent', () => {
+    expect(parseSignIn({ token: 'abc', user_id: 7, is_hobby: '0' })).toEqual({ token: 'abc', user_id: 7, is_hobby: '0' })
+    expect(parseSignIn({ token: null, user_id: { a: 1 } })).toEqual({ token: '', user_id: '', is_hobby: null })
+    expect(endpoints['user/thirdLogin'].data(undefined)).toBe('')
+  })
+
+  it.each([
+    ['{"path":"/u/a.mp3"}', { path: '/u/a.mp3' }],
+    ['{"path":"/u/a.png","image":"http://x/a.png"}', { path: '/u/a.png', image: 'http://x/a.png' }],
+    ['{"path":""}', null],
+    ['{"code":0,"msg":"too big"}', null],
+    ['<html>', null],
+    ['null', null],
+  ])('an upload reply %s', (body, want) => {
+    expect(parseUploadReply(body)).toEqual(want)
+  })
+})
