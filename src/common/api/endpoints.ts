@@ -88,6 +88,9 @@ export const endpoints = {
   /** Code 1: `data` is the token; code 2: `data` is the auth id of a WeChat identity without an account. */
   'user/thirdLogin': post<{ appid: string; openid: string; avatar: string }>()(text, parseSignIn),
   'user/login': post<{ account: string; password: string }>()(ignored, parseSignIn),
+  'user/bingWeChat': post<Token & { appid: string; openid: string; avatar: string }>()(ignored),
+  /** One field of the own profile; `area` is "province,city", `avatar` the stored path an upload gave. */
+  'user/editInfo': post<Token & { name: 'avatar' | 'brief' | 'area'; value: string }>()(ignored),
 
   // message/
   'message/myMessage': get<Token & { page: number }>()(listOf(parseConversation)),
