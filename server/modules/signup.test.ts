@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../app'
 import { SAMPLE_PASSWORD, signInAs, standInServer } from '../../tests/support/server'
+import { requestsTo } from '../../tests/support/requests'
 import { CODE_EXPIRED, CODE_WRONG, PHONE_CHECK_FIRST, PHONE_TAKEN, RESEND_TOO_SOON } from '../verification'
 import { MOBILE_TAKEN, MOBILE_UNKNOWN, NAME_TAKEN, OLD_PASSWORD_WRONG, PASSWORDS_DIFFER, WECHAT_EXPIRED } from './signup'
 import { BAD_LOGIN } from './user'
@@ -22,19 +23,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function post(path: string, form: Record<string, string>) {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/api/${path}`,
-    payload: new URLSearchParams(form).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  return res.json()
-}
+const { get: apiGet, post } = requestsTo(() => app)
 
+// The test route lives outside /api/.
 async function get(path: string, query: Record<string, string>) {
-  const res = await app.inject({ method: 'GET', url: `/${path.startsWith('__') ? '' : 'api/'}${path}?${new URLSearchParams(query)}` })
-  return res.json()
+  if (!path.startsWith('__')) return apiGet(path, query)
+  return (await app.inject({ method: 'GET', url: `/${path}?${new URLSearchParams(query)}` })).json()
 }
 
 /** Sends a code to the number and reads it as its owner would, from the texts sent. */
@@ -184,7 +178,7 @@ describe('user/resetpwd', () => {
     expect((await post('user/login', { account: 'reader3', password: SAMPLE_PASSWORD })).code).toBe(1)
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['a number without an account', { mobile: NEW_PHONE }, MOBILE_UNKNOWN],
     ['repeats that differ', { truepass: 'fresh-pass' }, PASSWORDS_DIFFER],
     ['no code', { captcha: '' }, '请输入验证码'],
@@ -196,7 +190,7 @@ describe('user/resetpwd', () => {
 
 describe('user/wxBind', () => {
   async function newWechat(openid = 'openid-stranger'): Promise<string> {
-    const r = await post('user/thirdLogin', { appid: 'wx0velisto0demo', openid, avatar: 'http://wx.example/face.png' })
+    const r = await post<string>('user/thirdLogin', { appid: 'wx0velisto0demo', openid, avatar: 'http://wx.example/face.png' })
     expect(r.code).toBe(2)
     return r.data
   }
@@ -205,7 +199,7 @@ describe('user/wxBind', () => {
   it('makes the account with the WeChat identity and picture and signs it in as WeChat sign-in does', async () => {
     const auth_id = await newWechat()
     const captcha = await codeFor(NEW_PHONE)
-    const r = await post('user/wxBind', bind({ captcha, auth_id }))
+    const r = await post<string>('user/wxBind', bind({ captcha, auth_id }))
     expect(r.code).toBe(1)
     expect(typeof r.data).toBe('string')
     const me = await get('user/userInfo', { token: r.data })
@@ -221,7 +215,7 @@ describe('user/wxBind', () => {
     expect(again).toMatchObject({ code: 0, msg: WECHAT_EXPIRED })
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['an unknown auth id', { auth_id: 'nope' }, WECHAT_EXPIRED],
     ['no user name', { username: '' }, '请填写用户名'],
     ['no gender', { sex: '' }, '请选择性别'],
