@@ -61,6 +61,7 @@ export const endpoints = {
   'index/index': get<FeedKeys>()(listOf(parseWork)),
   'index/templateList': get<{ template_id: Id; user_id: Id }>()(listOf(parseRankingRow)),
   'index/fansList': get<{ user_id: Id }>()(listOf(parseFansRankingRow)),
+  'index/rankingList': get<{ user_id: Id }>()(listOf(parseRankingRow)),
   'index/myRankin': get<{ user_id: Id; template_id: Id; type: 1 } | { user_id: Id; type: 2 | 3 }>()(recordOf(parseMyRanking)),
   'index/categotyList': get<{ type: number }>()(listOf(parseCategory)),
   'index/material': get<{ categoty_id: Id; page: number; type: 1 } | { admin_id: Id; page: number; type: 2 }>()(listOf(parseMaterial)),
