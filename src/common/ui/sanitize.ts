@@ -6,8 +6,38 @@ const ALLOWED_TAGS = [
   'ul', 'ol', 'li', 'dl', 'dt', 'dd', 'img', 'a', 'font', 'section',
   'table', 'thead', 'tbody', 'tr', 'th', 'td',
 ]
-const ALLOWED_ATTR = ['src', 'alt', 'title', 'href', 'width', 'height', 'color', 'size', 'align', 'colspan', 'rowspan']
-const SAFE_URL = /^(?:https?:|\/(?!\/)|\.{0,2}\/)/i
+const ALLOWED_ATTR = ['src', 'alt', 'title', 'href', 'width', 'height', 'color', 'size', 'align', 'colspan', 'rowspan', 'style', 'class']
+
+// Addresses: http(s), or a path on this server. A leading "//", a backslash
+// (browsers read "/\host" as "//host") or a control character (stripped by
+// browsers, so "/\t/host" is "//host" too) would reach another host.
+const SAFE_URL = /^(?:https?:\/\/[^/\\]|\/(?![/\\])|\.\.?\/)/i
+const UNSAFE_URL_CHARS = /[\\\u0000-\u001f\u007f]/
+
+export function safeAddress(value: string): boolean {
+  const v = value.trim()
+  return !UNSAFE_URL_CHARS.test(v) && SAFE_URL.test(v)
+}
+
+// Formatting only: size, colour, weight, alignment and spacing. Nothing that
+// places the text outside its box (position, z-index, transforms) or loads
+// from elsewhere (url(), image-set(), @import).
+const STYLE_PROPS =
+  /^(?:color|background-color|font-(?:size|weight|style|family|variant)|text-(?:align|indent|transform|decoration(?:-line|-color|-style)?)|line-height|letter-spacing|word-spacing|white-space|vertical-align|(?:margin|padding)(?:-(?:top|right|bottom|left))?)$/
+const UNSAFE_STYLE_VALUE = /url\s*\(|image-set|expression\s*\(|javascript:|@import|[\\<>]/i
+
+function keepFormatting(node: Element): void {
+  if (!(node instanceof HTMLElement) || !node.hasAttribute('style')) return
+  const kept: string[] = []
+  const style = node.style
+  for (let i = 0; i < style.length; i++) {
+    const name = style.item(i)
+    const value = style.getPropertyValue(name)
+    if (STYLE_PROPS.test(name) && value && !UNSAFE_STYLE_VALUE.test(value)) kept.push(`${name}: ${value}`)
+  }
+  if (kept.length) node.setAttribute('style', kept.join('; '))
+  else node.removeAttribute('style')
+}
 
 let hooked = false
 function installHooks(): void {
@@ -16,8 +46,9 @@ function installHooks(): void {
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     for (const attr of ['src', 'href']) {
       const v = node.getAttribute(attr)
-      if (v != null && !SAFE_URL.test(v.trim())) node.removeAttribute(attr)
+      if (v != null && !safeAddress(v)) node.removeAttribute(attr)
     }
+    keepFormatting(node)
     if (node.tagName === 'A') {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
@@ -25,7 +56,7 @@ function installHooks(): void {
   })
 }
 
-/** Server markup reduced to text formatting, lists and http(s) pictures. */
+/** Server markup reduced to formatted text, lists, tables and pictures from safe addresses. */
 export function sanitizeHtml(html: unknown): string {
   if (html == null || html === '') return ''
   installHooks()
