@@ -9,6 +9,8 @@ import profile from './profile'
 import signup from './signup'
 import rankings from './rankings'
 import messages from './messages'
+import gifts from './gifts'
+import wallet from './wallet'
 
 /** Every endpoint group; each adds its routes to the server. */
-export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works, rankings, signup, profile, messages]
+export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works, rankings, signup, profile, messages, gifts, wallet]

@@ -63,7 +63,8 @@ export const endpoints = {
   'index/fansList': get<{ user_id: Id }>()(listOf(parseFansRankingRow)),
   'index/rankingList': get<{ user_id: Id }>()(listOf(parseRankingRow)),
   'index/myRankin': get<{ user_id: Id; template_id: Id; type: 1 } | { user_id: Id; type: 2 | 3 }>()(recordOf(parseMyRanking)),
-  'index/categotyList': get<{ type: number }>()(listOf(parseCategory)),
+  /** `type` 1: every category at once; `page` alone: one batch of the interests screen. */
+  'index/categotyList': get<{ type: number } | { page: number }>()(listOf(parseCategory)),
   'index/material': get<{ categoty_id: Id; page: number; type: 1 } | { admin_id: Id; page: number; type: 2 }>()(listOf(parseMaterial)),
 
   // article/
@@ -85,13 +86,27 @@ export const endpoints = {
   'user/myArticle': get<
     (Token & { user_id: Id; status: number; page: number }) | { user_id: Id; touser_id: Id; page: number }
   >()(listOf(parseWork)),
-  'user/userInfo': get<Token & { type?: 1 | 2 }>()(recordOf(parseProfile)),
+  /** Own profile; type 1 checks the bound number's code, type 2 binds `mobile` with its code (no data). */
+  'user/userInfo': get<Token | (Token & { type: 1; code: string }) | (Token & { type: 2; code: string; mobile: string })>()(
+    recordOf(parseProfile),
+  ),
   /** Code 1: `data` is the token; code 2: `data` is the auth id of a WeChat identity without an account. */
   'user/thirdLogin': post<{ appid: string; openid: string; avatar: string }>()(text, parseSignIn),
   'user/login': post<{ account: string; password: string }>()(ignored, parseSignIn),
+  'user/register': post<{ username: string; mobile: string; code: string; sex: 1 | 2; password: string; truepass: string }>()(ignored),
+  'user/resetpwd': post<{ mobile: string; captcha: string; newpassword: string; truepass: string }>()(ignored),
+  /** As "user/thirdLogin" code 1: the token in `data`, `user_id` at the top. */
+  'user/wxBind': post<{ username: string; mobile: string; captcha: string; sex: 1 | 2; auth_id: string }>()(text, parseSignIn),
+  'user/isHobby': get<Token>()(ignored),
+  /** `hobbys`: the chosen category ids joined with ",". */
+  'user/setHobby': post<Token & { hobbys: string }>()(ignored),
+  'user/editPass': post<Token & { old_pad: string; new_pad: string; true_pad: string }>()(ignored),
   'user/bingWeChat': post<Token & { appid: string; openid: string; avatar: string }>()(ignored),
   /** One field of the own profile; `area` is "province,city", `avatar` the stored path an upload gave. */
   'user/editInfo': post<Token & { name: 'avatar' | 'brief' | 'area'; value: string }>()(ignored),
+
+  // sms/
+  'sms/send': get<{ mobile: string }>()(ignored),
 
   // message/
   'message/myMessage': get<Token & { page: number }>()(listOf(parseConversation)),
