@@ -1,6 +1,9 @@
 import type { ServerContext } from '../app'
 import { fail, ok, text } from '../reply'
 
+/** The least one withdrawal may ask for; the rules text states it and "user/addTrans" holds to it. */
+export const MIN_WITHDRAWAL_CENTS = 1000
+
 export const settings: Record<string, Record<string, string | number>> = {
   setting: {
     adv: '/media/pic/splash.svg',
@@ -15,7 +18,7 @@ export const settings: Record<string, Record<string, string | number>> = {
     pay_agree: '<h3>充值协议</h3><p>礼物一经购买不予退还。</p>',
   },
   finance: {
-    explain: '<p>1. 每次提现不少于 10 元。</p><p>2. 提现将在 3 个工作日内到账微信。</p>',
+    explain: `<p>1. 每次提现不少于 ${MIN_WITHDRAWAL_CENTS / 100} 元。</p><p>2. 提现将在 3 个工作日内到账微信。</p>`,
   },
 }
 
