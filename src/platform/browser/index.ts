@@ -4,7 +4,7 @@ import { FetchUploader } from './uploader'
 import { LocalStore } from './store'
 import { VantNotes } from './notes'
 import { BrowserScreenStack, type ScreenResolver } from './stack'
-import { noPayment } from './unavailable'
+import { BrowserPayment } from './payment'
 import { BrowserAvatarPicker } from './avatar'
 import { BrowserRecorder } from './recorder'
 import { BrowserAudio } from './audio'
@@ -24,7 +24,7 @@ export function installBrowserPlatform(resolve: ScreenResolver): { platform: Pla
     recorder: new BrowserRecorder(),
     position: new BrowserPosition(),
     wechat: new BrowserWechat(),
-    payment: noPayment,
+    payment: new BrowserPayment(),
     app: { version: () => appVersion },
     avatar: new BrowserAvatarPicker(),
   })

@@ -9,7 +9,7 @@ import type { WechatLoginResult, WechatService, WechatShareRequest, WechatUserIn
 export type Ask = (title: string, message: string, confirm: string, cancel: string) => Promise<boolean>
 
 // The platform's confirm dialog stands in for the WeChat app's own pages.
-const confirmAsk: Ask = (title, content, confirmText, cancelText) => platform().notes.confirm({ title, content, confirmText, cancelText })
+export const confirmAsk: Ask = (title, content, confirmText, cancelText) => platform().notes.confirm({ title, content, confirmText, cancelText })
 
 /** Puts a choice to the person: the index of the entry taken, or null for the cancel entry. */
 export type Choose = (title: string, message: string, choices: string[], cancel: string) => Promise<number | null>
