@@ -1,4 +1,7 @@
+import type { Work } from '../src/common/types'
 import { isFollowing, likeKey, praiseCount, type Db, type WorkRecord } from './db'
+
+// Records are built against the app's own types, so the stand-in and the app cannot drift.
 
 /** Local date and time as the app shows it: "2026-11-01 08:00:00". */
 export function timeText(ms: number): string {
@@ -11,7 +14,7 @@ export function commentCount(db: Db, workId: number): number {
 }
 
 /** A work as the app reads it, with follow and like state for the viewer. */
-export function workView(db: Db, w: WorkRecord, viewer: number | null): Record<string, unknown> {
+export function workView(db: Db, w: WorkRecord, viewer: number | null): Work {
   const author = db.users.find((u) => u.id === w.user_id)
   return {
     id: w.id,
@@ -32,5 +35,5 @@ export function workView(db: Db, w: WorkRecord, viewer: number | null): Record<s
     create_time: timeText(w.create_time),
     status: w.status,
     commentList: [],
-  }
+  } satisfies Work
 }

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../app'
+import type { Comment, CommentPreview } from '../../src/common/types'
 import { isFollowing, newestFirst, type CommentRecord, type Db } from '../db'
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
@@ -10,7 +11,7 @@ export const REPLY_PAGE_SIZE = 3
 /** The longest comment accepted, in characters. */
 export const COMMENT_MAX_LENGTH = 300
 
-function commentView(db: Db, c: CommentRecord, viewer: number | null): Record<string, unknown> {
+function commentView(db: Db, c: CommentRecord, viewer: number | null): Comment {
   const writer = db.users.find((u) => u.id === c.user_id)
   const work = db.works.find((w) => w.id === c.article_id)
   return {
@@ -25,7 +26,7 @@ function commentView(db: Db, c: CommentRecord, viewer: number | null): Record<st
     praise_count: c.praisers.size,
     is_parise: viewer != null && c.praisers.has(viewer) ? 1 : 0,
     z_count: db.comments.filter((r) => r.parent_id === c.id).length,
-  }
+  } satisfies Comment
 }
 
 /** A work's top-level comments, newest first. */
@@ -34,7 +35,7 @@ function topComments(db: Db, workId: number): CommentRecord[] {
 }
 
 /** The newest comments of a work as the following feed previews them. */
-export function commentPreviews(db: Db, workId: number, count: number): Array<{ nickname: unknown; oneself: unknown; content: unknown }> {
+export function commentPreviews(db: Db, workId: number, count: number): CommentPreview[] {
   return topComments(db, workId)
     .slice(0, count)
     .map((c) => {

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../app'
 import type { Material } from '../db'
+import type { Category, Material as MaterialView } from '../../src/common/types'
 import { fail, int, ok, pageOf, slice, text } from '../reply'
 
 /** Materials per page of "index/material". */
@@ -8,14 +9,14 @@ export const MATERIAL_PAGE_SIZE = 6
 export const CATEGORY_BATCH = 3
 
 /** A material as the app reads it. */
-export function materialView(m: Material): Record<string, unknown> {
-  return { id: m.id, title: m.title, image: m.image, images: m.images, sound_record: m.sound_record, admin_id: m.admin_id }
+export function materialView(m: Material): MaterialView {
+  return { id: m.id, title: m.title, image: m.image, images: m.images, sound_record: m.sound_record, admin_id: m.admin_id } satisfies MaterialView
 }
 
 export default function materials(ctx: ServerContext): void {
   // type 1: every category at once (library tab, search); with a page and no type: one batch (interests).
   ctx.route('GET', 'index/categotyList', (keys) => {
-    const all = ctx.db.categories.map((c) => ({ id: c.id, name: c.name, image: c.image }))
+    const all = ctx.db.categories.map((c) => ({ id: c.id, name: c.name, image: c.image }) satisfies Category)
     const type = text(keys, 'type')
     if (type === '1') return ok(all)
     if (type !== '') return fail('参数错误')

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../app'
+import type { MyRanking, RankingRow } from '../../src/common/types'
 import { followCounts, isFollowing, praiseCount, type Db, type User, type WorkRecord } from '../db'
 import { fail, int, ok, text, type Envelope, type Keys } from '../reply'
 
@@ -33,7 +34,7 @@ function fansRanking(db: Db): Array<{ user: User; fans: number }> {
 
 const userOf = (db: Db, id: number): User | undefined => db.users.find((u) => u.id === id)
 
-function likesRows(db: Db, ranked: Ranked[], viewer: number | null): Record<string, unknown>[] {
+function likesRows(db: Db, ranked: Ranked[], viewer: number | null): RankingRow[] {
   return ranked.map(({ work, likes }) => {
     const author = userOf(db, work.user_id)
     return {
@@ -43,7 +44,7 @@ function likesRows(db: Db, ranked: Ranked[], viewer: number | null): Record<stri
       username: author?.nickname ?? '',
       title: work.title,
       praise_count: likes,
-    }
+    } satisfies RankingRow
   })
 }
 
@@ -55,11 +56,14 @@ function readingsOf(db: Db, keys: Keys): WorkRecord[] | Envelope {
   return db.works.filter((w) => w.template_id === template)
 }
 
+/** The own place beside a likes ranking carries these fields of MyRanking. */
+type LikesPlace = Pick<MyRanking, 'rownum' | 'avatar' | 'title' | 'praise_count'>
+
 /** The viewer's place in a likes ranking; `rownum` 0 when they are not in it. */
-function ownLikesPlace(ranked: Ranked[], viewer: User): Record<string, unknown> {
+function ownLikesPlace(ranked: Ranked[], viewer: User): LikesPlace {
   const at = ranked.findIndex((r) => r.work.user_id === viewer.id)
   const own = ranked[at]
-  return { rownum: at + 1, avatar: viewer.avatar, title: own?.work.title ?? '', praise_count: own?.likes ?? 0 }
+  return { rownum: at + 1, avatar: viewer.avatar, title: own?.work.title ?? '', praise_count: own?.likes ?? 0 } satisfies LikesPlace
 }
 
 export default function rankings(ctx: ServerContext): void {

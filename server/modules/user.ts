@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../app'
+import type { UserProfile } from '../../src/common/types'
 import { extTable, followCounts, type Db, type User } from '../db'
 import { caller } from '../auth'
 import { checkPassword, hashPassword, newToken } from '../passwords'
@@ -38,7 +39,7 @@ function likesReceived(db: Db, userId: number): number {
 }
 
 /** A user's profile, field names as the app reads them. */
-export function profileView(db: Db, u: User): Record<string, unknown> {
+export function profileView(db: Db, u: User): UserProfile {
   const { follows, fans } = followCounts(db, u.id)
   return {
     id: u.id,
@@ -54,7 +55,7 @@ export function profileView(db: Db, u: User): Record<string, unknown> {
     bio: u.bio,
     mobile: u.mobile,
     wechat_name: u.wechat_openid ? 1 : 0,
-  }
+  } satisfies UserProfile
 }
 
 function findAccount(db: Db, account: string): User | undefined {
