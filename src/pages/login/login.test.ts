@@ -3,7 +3,7 @@ import type { TestPlatform } from '../../../tests/support/platform'
 import { clearScreenGround, freshScreenGround } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
 import type { ServerContext } from '../../../server/app'
-import { ApiClient } from '@/common/api/client'
+import { ApiClient, FALLBACK_MSG } from '@/common/api/client'
 import Login from './login.vue'
 
 let p: TestPlatform
@@ -87,6 +87,22 @@ describe('sign-in choice screen', () => {
     await tapWechat(wrapper)
     expect(p.notes.texts).toEqual(['账号已被禁用'])
     expect(p.store.get('token')).toBe('')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.screens.calls).toEqual([])
+  })
+
+  it.each([
+    ['no data', { code: 1, msg: '登录成功', user_id: 3 }],
+    ['empty text', { code: 1, msg: '登录成功', data: '', user_id: 3 }],
+    ['null', { code: 1, msg: '登录成功', data: null, user_id: 3 }],
+    ['a record', { code: 1, msg: '登录成功', data: { token: 'x' }, user_id: 3 }],
+  ])('WeChat code 1 without a token (%s) is a failure: a note, nothing stored, no way back', async (_label, body) => {
+    p.http.reply('user/thirdLogin', body)
+    const { wrapper } = await open()
+    await tapWechat(wrapper)
+    expect(p.notes.texts).toEqual([FALLBACK_MSG])
+    expect(p.store.data.has('token')).toBe(false)
+    expect(p.store.data.has('user_id')).toBe(false)
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.screens.calls).toEqual([])
   })

@@ -5,6 +5,7 @@ import { SAMPLE_PASSWORD } from '../../../tests/support/server'
 import { clearScreenGround, freshScreenGround } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
 import type { ServerContext } from '../../../server/app'
+import { FALLBACK_MSG } from '@/common/api/client'
 import PhoneLogin from './phoneLogin.vue'
 
 let p: TestPlatform
@@ -112,6 +113,22 @@ describe('password sign-in', () => {
       await vi.advanceTimersByTimeAsync(1500)
       expect(p.screens.calls).toEqual([{ op: 'back', n: 2 }])
     }
+  })
+
+  it.each([
+    ['no token', { code: 1, msg: '登录成功', data: null, user_id: 7, is_hobby: 1 }],
+    ['an empty token', { code: 1, msg: '登录成功', data: null, token: '', user_id: 7, is_hobby: 0 }],
+    ['a token that is not text', { code: 1, msg: '登录成功', data: null, token: { a: 1 }, user_id: 7, is_hobby: 1 }],
+  ])('a success with %s is a failure: a note, nothing stored, no navigation', async (_label, body) => {
+    p.http.reply('user/login', body)
+    const { wrapper } = mountScreen(PhoneLogin)
+    await type(wrapper, 'a', 'b')
+    await tapLogin(wrapper)
+    expect(p.notes.texts).toEqual([FALLBACK_MSG])
+    expect(p.store.data.has('token')).toBe(false)
+    expect(p.store.data.has('user_id')).toBe(false)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.screens.calls).toEqual([])
   })
 
   it('accepts the text "1" as success and ignores data', async () => {

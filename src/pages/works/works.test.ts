@@ -130,6 +130,14 @@ describe('the list', () => {
     }
   })
 
+  it('a page with null rows and loose values draws only its records, without a crash', async () => {
+    tp.http.reply('user/myArticle', { code: 1, msg: '', data: [null, null, { id: '9', title: '残页', status: '3', play_count: '4' }, 7] })
+    await open()
+    expect(titles()).toEqual(['残页'])
+    expect(cards()[0].find('img.badge[alt="未通过"]').exists()).toBe(true)
+    expect(selectedTab()).toBe('全部1')
+  })
+
   it('shows a refusal of the list as a note', async () => {
     tp.store.set('token', 'expired')
     await open()
