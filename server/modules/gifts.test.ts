@@ -217,15 +217,15 @@ describe('article/addComplaint', () => {
   })
 
   it.each([
-    ['no token', { article_id: 7, type: 1 }],
-    ['no reason', { token: 'T', article_id: 7 }],
-    ['reason 4', { token: 'T', article_id: 7, type: 4 }],
-    ['reason 3 without content', { token: 'T', article_id: 7, type: 3 }],
-    ['reason 3 with empty content', { token: 'T', article_id: 7, type: 3, content: '' }],
-    ['too long a text', { token: 'T', article_id: 7, type: 3, content: 'x'.repeat(COMPLAINT_MAX_LENGTH + 1) }],
-    ['an unknown work', { token: 'T', article_id: 99999, type: 1 }],
-  ])('refuses %s and keeps nothing', async (_case, keys) => {
-    const r = await post('article/addComplaint', { ...keys, ...(keys.token ? { token } : {}) })
+    ['no token', false, { article_id: 7, type: 1 }],
+    ['no reason', true, { article_id: 7 }],
+    ['reason 4', true, { article_id: 7, type: 4 }],
+    ['reason 3 without content', true, { article_id: 7, type: 3 }],
+    ['reason 3 with empty content', true, { article_id: 7, type: 3, content: '' }],
+    ['too long a text', true, { article_id: 7, type: 3, content: 'x'.repeat(COMPLAINT_MAX_LENGTH + 1) }],
+    ['an unknown work', true, { article_id: 99999, type: 1 }],
+  ])('refuses %s and keeps nothing', async (_case, signedIn, keys) => {
+    const r = await post('article/addComplaint', { ...keys, ...(signedIn ? { token } : {}) })
     expect(r.code).not.toBe(1)
     expect(r.msg).toBeTruthy()
     expect(complaintsOf(ctx.db)).toHaveLength(0)
