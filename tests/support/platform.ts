@@ -410,6 +410,22 @@ export class TestView implements ViewToolkit {
   pageScrollTo(_el: Element | null | undefined, top: number): void {
     this.pageScrolls.push(top)
   }
+  private keyboardWatchers = new Set<(inset: number) => void>()
+  private keyboardInset = 0
+  watchKeyboard(fn: (inset: number) => void): () => void {
+    this.keyboardWatchers.add(fn)
+    fn(this.keyboardInset)
+    return () => this.keyboardWatchers.delete(fn)
+  }
+  /** The keyboard opens to `inset` pixels (0 closes it). */
+  keyboard(inset: number): void {
+    this.keyboardInset = inset
+    for (const fn of [...this.keyboardWatchers]) fn(inset)
+  }
+  /** How many screens are watching the keyboard. */
+  get keyboardWatching(): number {
+    return this.keyboardWatchers.size
+  }
 }
 
 export interface TestPlatform extends Platform {

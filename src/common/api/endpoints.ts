@@ -3,6 +3,7 @@ import {
   ignored,
   listOf,
   parseCategory,
+  parseChatMessage,
   parseComment,
   parseConfigGroup,
   parseConversation,
@@ -13,6 +14,7 @@ import {
   parseRankingRow,
   parseSignIn,
   parseSystemMessage,
+  parseSystemMessageRow,
   parseWork,
   recordOf,
   text,
@@ -111,6 +113,11 @@ export const endpoints = {
   // message/
   'message/myMessage': get<Token & { page: number }>()(listOf(parseConversation)),
   'message/sysMessage': get<Record<string, never>>()(recordOf(parseSystemMessage)),
+  'message/sysDetails': get<Record<string, never>>()(listOf(parseSystemMessageRow)),
+  'message/myDelete': get<Token & { friend_id: Id }>()(ignored),
+  'message/already': get<Token & { message_id: Id }>()(ignored),
+  'message/myDetails': get<Token & { friend_id: Id }>()(listOf(parseChatMessage)),
+  'message/sendMessage': post<Token & { content: string; friend_id: Id }>()(ignored),
 } as const
 
 /** The two file uploads: they go through the uploader, not through these verbs. */
