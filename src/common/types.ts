@@ -268,16 +268,19 @@ export interface PendingPayment {
   order: string
 }
 
-/** The WeChat Pay order information of "payment/pay" with `type` 1. */
+/** The WeChat Pay order information of "payment/pay" with `type` 1; each value as sent. */
 export interface WechatPayOrder {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string
-  sign: string
+  appid: number | string
+  noncestr: number | string
+  package: number | string
+  partnerid: number | string
+  prepayid: number | string
+  timestamp: number | string
+  sign: number | string
 }
+
+/** The data of "payment/pay": the WeChat Pay record (type 1), the Alipay order string (type 2), or nothing usable. */
+export type PaymentOrderInfo = WechatPayOrder | string | null
 
 /** "user/profitCensus": yuan, as sent. */
 export interface ProfitCensus {

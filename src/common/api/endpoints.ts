@@ -8,8 +8,11 @@ import {
   parseConfigGroup,
   parseConversation,
   parseFansRankingRow,
+  parseGift,
+  parseGiftOrder,
   parseMaterial,
   parseMyRanking,
+  parsePaymentOrderInfo,
   parseProfile,
   parseRankingRow,
   parseSignIn,
@@ -73,6 +76,9 @@ export const endpoints = {
   'article/addPlay': post<{ user_id: Id; article_id: Id }>()(ignored),
   'article/publishWorks': post<Token & { sound_record: string; article_id: Id; area: string }>()(ignored),
   'article/delArticle': get<Token & { article_ids: string }>()(ignored),
+  'article/addShare/pay': post<Token & { article_id: Id }>()(ignored),
+  /** `content` only with reason 3. */
+  'article/addComplaint': post<(Token & { article_id: Id; type: 1 | 2 }) | (Token & { article_id: Id; type: 3; content: string })>()(ignored),
 
   // article_collect/
   'article_collect/collectUp': get<Token & { article_id: Id; type?: 1 | 2 }>()(ignored),
@@ -82,6 +88,13 @@ export const endpoints = {
   'article_comment/commentList': get<{ user_id: Id; article_id: Id; page: number; parent_id?: Id }>()(listOf(parseComment)),
   'article_comment/addComment': post<Token & { content: string; article_id: Id; parent_id?: Id }>()(ignored),
   'article_comment/praiseComment': post<Token & { comment_id: Id }>()(ignored),
+
+  // gift/, user_gift/, gift_order/, payment/
+  'gift/giftList': get<Token>()(listOf(parseGift)),
+  'user_gift/giveGift': get<Token & { gift_id: Id; article_id: Id; num: 1 }>()(ignored),
+  'gift_order/createOrder': post<Token & { gift_id: Id; num: 1 | 10 | 20 | 30 }>()(recordOf(parseGiftOrder)),
+  /** No token: the order number stands for the order. Type 1 WeChat Pay, 2 Alipay. */
+  'payment/pay': post<{ order_sn: string; type: 1 | 2 }>()(parsePaymentOrderInfo),
 
   // user/
   'user/addFollow': get<Token & { touser_id: Id; type: 1 | 2 }>()(ignored),

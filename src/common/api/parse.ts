@@ -13,6 +13,7 @@ import type {
   GiftOrder,
   Material,
   MyRanking,
+  PaymentOrderInfo,
   ProfitCensus,
   ProfitEntry,
   RankingRow,
@@ -262,16 +263,23 @@ export function parseGiftOrder(r: Raw): GiftOrder {
   return { num: count(r.num), price: text(r.price), order_sn: text(r.order_sn) }
 }
 
+// Handed on to WeChat Pay as JSON text, so numbers stay numbers.
 export function parseWechatPayOrder(r: Raw): WechatPayOrder {
   return {
-    appid: text(r.appid),
-    noncestr: text(r.noncestr),
-    package: text(r.package),
-    partnerid: text(r.partnerid),
-    prepayid: text(r.prepayid),
-    timestamp: text(r.timestamp),
-    sign: text(r.sign),
+    appid: idOrText(r.appid),
+    noncestr: idOrText(r.noncestr),
+    package: idOrText(r.package),
+    partnerid: idOrText(r.partnerid),
+    prepayid: idOrText(r.prepayid),
+    timestamp: idOrText(r.timestamp),
+    sign: idOrText(r.sign),
   }
+}
+
+/** A record is WeChat Pay's order information, a text Alipay's order string. */
+export function parsePaymentOrderInfo(raw: unknown): PaymentOrderInfo {
+  if (isRecord(raw)) return parseWechatPayOrder(raw)
+  return typeof raw === 'string' ? raw : null
 }
 
 export function parseProfitCensus(r: Raw): ProfitCensus {
