@@ -16,7 +16,8 @@ export type ShareScene = 'WXSceneSession' | 'WXSenceTimeline'
 export interface WechatShareRequest {
   provider: 'weixin'
   scene: ShareScene
-  /** The picture alone is shared. */
+  /** 2: a picture alone, with no title, text or link. */
+  type: 2
   imageUrl: string
 }
 
