@@ -18,7 +18,12 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
-export async function launch(): Promise<Browser> {
+/**
+ * Headless Chromium with a fake microphone. By default it lets the page start
+ * sound by itself; with `autoplay: false` sound waits for the person's first
+ * touch, as on a phone.
+ */
+export async function launch({ autoplay = true }: { autoplay?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -31,7 +36,7 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
+      `--autoplay-policy=${autoplay ? 'no-user-gesture-required' : 'user-gesture-required'}`,
     ],
   })
 }
@@ -54,6 +59,10 @@ export async function phonePage(browser: Browser, opts: { geolocation?: { latitu
     locale: 'zh-CN',
     geolocation: opts.geolocation ?? { latitude: 22.5431, longitude: 114.0579 },
     permissions: ['geolocation', 'microphone'],
+  })
+  // The app lends its screen stack to journeys that ask (pages/app.ts, openThroughStack).
+  await context.addInitScript(() => {
+    ;(window as unknown as { __velistoTest: boolean }).__velistoTest = true
   })
   const page = await context.newPage()
   await page.request.post(`${baseUrl()}__test/reset`)

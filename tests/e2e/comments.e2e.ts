@@ -1,8 +1,12 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenOf, signInFromMyTab, useBrowser } from './flows'
+import { useBrowser } from './flows'
 import { baseUrl, phonePage, samplePassword } from './browser'
-import { touchSwipe } from './feedDrive'
+import { audioState, touchSwipe } from './feedDrive'
+import { handOver, openApp, openThroughStack } from './pages/app'
+import { MainScreen } from './pages/mainScreen'
+import { signInFromMyTab } from './pages/signIn'
+import { quietFor } from '../support/quiet'
 
 // The comment sheet as a person uses it from the feed: reading and paging on,
 // opening a comment's replies, answering one, liking one, and what signing out
@@ -17,8 +21,7 @@ interface Row {
   is_parise: number
 }
 
-const screen = screenOf
-const signIn = (page: Page): Promise<void> => signInFromMyTab(page, 'reader3')
+const signIn = (page: Page): Promise<void> => signInFromMyTab(new MainScreen(page), 'reader3')
 
 test('reads the comments of the feed work, opens replies, answers a comment with parent_id and likes one', async () => {
   const { page, context } = await phonePage(browser())
@@ -37,8 +40,7 @@ test('reads the comments of the feed work, opens replies, answers a comment with
     })
 
   const feedPage = page.waitForResponse((r) => r.url().includes('/api/index/index') && r.url().includes('page=1'))
-  await page.goto(`${baseUrl()}#/pages/index/index`)
-  const main = screen(page, 'index')
+  const main = (await openApp(page)).root
   const work = ((await (await feedPage).json()) as { data: Array<{ id: number; comment_count: number }> }).data[0]
   const rail = main.locator('.rail')
   await rail.locator('.avatar').waitFor()
@@ -122,8 +124,7 @@ test('reads the comments of the feed work, opens replies, answers a comment with
   expect(like).toHaveLength(1)
   expect(Object.fromEntries(like[0].keys)).toEqual({ token, comment_id: String(mine[likeAt].id) })
   await liked.locator('.zan.liked').tap()
-  await page.waitForTimeout(300)
-  expect(to('article_comment/praiseComment')).toHaveLength(1)
+  await quietFor(300, () => to('article_comment/praiseComment').length)
 
   // The like is the server's now: the sheet opened afresh shows it.
   await sheet.locator('.close').tap()
@@ -143,18 +144,11 @@ test('in the list player the sheet concerns the work on screen: a comment raises
     data: Array<{ id: number; title: string; comment_count: number }>
   }
   const works = feed.data.slice(1, 3)
-  await context.addInitScript(
-    ({ playlist, token, userId }) => {
-      if (sessionStorage.getItem('handed-over')) return
-      sessionStorage.setItem('handed-over', '1')
-      localStorage.setItem('velisto:obj', JSON.stringify(playlist))
-      localStorage.setItem('velisto:token', JSON.stringify(token))
-      localStorage.setItem('velisto:user_id', JSON.stringify(userId))
-    },
-    { playlist: { list: works, index: 0 }, token: login.token, userId: login.user_id },
-  )
-  await page.goto(`${baseUrl()}#/pages/qitaPlay/qitaPlay`)
-  const player = screen(page, 'qitaPlay')
+  await openApp(page)
+  await handOver(page, 'obj', { list: works, index: 0 })
+  await handOver(page, 'token', login.token)
+  await handOver(page, 'user_id', login.user_id)
+  const player = await openThroughStack(page, 'qitaPlay')
   await expect.poll(() => player.locator('.title-bar .title').textContent()).toBe(works[0].title)
 
   // On to the second work, whose comments the sheet then shows.
@@ -164,7 +158,7 @@ test('in the list player the sheet concerns the work on screen: a comment raises
 
   const rail = player.locator('.rail')
   // As on a phone, a tap right after a swipe only stops the fling: let it settle.
-  await page.waitForTimeout(1000)
+  await quietFor(1000, () => player.locator('.title-bar .title').textContent())
   const asked = page.waitForRequest((r) => r.url().includes('/api/article_comment/commentList'))
   await rail.locator('.control.comments').tap()
   expect(new URL((await asked).url()).searchParams.get('article_id')).toBe(String(works[1].id))
@@ -180,11 +174,12 @@ test('in the list player the sheet concerns the work on screen: a comment raises
   await expect.poll(() => sheet.locator('.item .content').first().textContent()).toBe('换一首也好听')
 
   // A tap on the picture above the sheet closes it and leaves the recording playing.
-  await page.waitForTimeout(800)
+  await quietFor(800, () => sheet.count())
   await page.touchscreen.tap(100, 150)
   await sheet.waitFor({ state: 'detached' })
-  await page.waitForTimeout(300)
+  // The list player's is the second <audio>: the main screen's came first.
+  await quietFor(300, async () => [await player.locator('img.pause').count(), (await audioState(page, 1))?.paused])
   expect(await player.locator('img.pause').count()).toBe(0)
-  expect(await page.evaluate(() => document.querySelector('audio')?.paused)).toBe(false)
+  expect((await audioState(page, 1))?.paused).toBe(false)
   await context.close()
 })

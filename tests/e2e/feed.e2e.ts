@@ -1,8 +1,9 @@
 import { expect, test } from 'vitest'
-import { chromium } from 'playwright-core'
-import { baseUrl, chromiumPath, phonePage } from './browser'
+import { baseUrl, phonePage } from './browser'
 import { useBrowser } from './flows'
 import { audioState, isPlayOf, mouseDrag, touchDrag, touchSwipe } from './feedDrive'
+import { openApp, screenOf } from './pages/app'
+import { quietFor } from '../support/quiet'
 
 const browser = useBrowser()
 
@@ -45,17 +46,14 @@ test('the feed plays after the start screen, moves its bar, swipes on by finger 
   await expect.poll(async () => (await audioState(page))?.src).toBe(works[2].sound_record)
 
   // A tap on the page pauses and shows the pause picture; a tap on the picture resumes.
-  // As on a phone, a tap right after a swipe only stops the fling, and the loading
-  // indicator of the play report holds taps back until it has faded: let both pass.
-  await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-  await page.waitForTimeout(1000)
+  // As on a phone, a tap right after a swipe only stops the fling: let it settle.
+  await quietFor(1000, async () => (await audioState(page))?.src)
   await page.touchscreen.tap(150, 400)
   await expect.poll(async () => (await audioState(page))?.paused).toBe(true)
   const pausePicture = screen.locator('img.pause')
   await pausePicture.waitFor({ state: 'visible' })
+  await quietFor(600, async () => Math.round(((await audioState(page))?.time ?? 0) * 10))
   const at = (await audioState(page))!.time
-  await page.waitForTimeout(600)
-  expect((await audioState(page))!.time).toBeCloseTo(at, 1)
   await pausePicture.tap()
   await expect.poll(async () => (await audioState(page))?.paused).toBe(false)
   await pausePicture.waitFor({ state: 'detached' })
@@ -68,8 +66,7 @@ test('the feed plays after the start screen, moves its bar, swipes on by finger 
 
 test('a sideways swipe turns the pages of the work on screen and keeps it playing', async () => {
   const { page, context } = await phonePage(browser())
-  await page.goto(`${baseUrl()}#/pages/index/index`)
-  const screen = page.locator('[data-screen="pages/index/index"]')
+  const screen = (await openApp(page)).root
   await screen.locator('.slide[data-index="0"] .pages').waitFor()
   await expect.poll(async () => (await audioState(page))?.paused, { timeout: 5000 }).toBe(false)
   const pages = screen.locator('.slide[data-index="0"] .pages')
@@ -84,16 +81,16 @@ test('a sideways swipe turns the pages of the work on screen and keeps it playin
 
 test('a finger tap right after a swipe reaches the rail', async () => {
   const { page, context } = await phonePage(browser())
-  await page.goto(`${baseUrl()}#/pages/index/index`)
-  const screen = page.locator('[data-screen="pages/index/index"]')
-  const rail = screen.locator('.rail')
+  const main = await openApp(page)
+  const screen = main.root
+  const rail = main.rail.root
   await rail.waitFor()
   await expect.poll(async () => (await audioState(page))?.paused, { timeout: 5000 }).toBe(false)
   const cdp = await context.newCDPSession(page)
   const swiped = page.waitForRequest((r) => r.url().includes('/api/article/addPlay'))
   await touchSwipe(cdp, 150, 600, 250)
   await swiped
-  await page.waitForTimeout(300)
+  await quietFor(300, () => screen.locator('.pinglun').count())
   const box = (await rail.locator('.control.comments .pic').boundingBox())!
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -101,37 +98,88 @@ test('a finger tap right after a swipe reaches the rail', async () => {
   await context.close()
 })
 
-// Now and then headless Chromium lets the sound start by itself in spite of the
-// policy flag; the journey only means something when it refuses, so try again then.
-test('where the browser refuses to start audio by itself, the first touch starts the feed without pausing it', { retry: 2 }, async () => {
-  const strict = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=user-gesture-required'],
+// Headless Chromium lets a page start sound by itself once it has been open a
+// while (here: after the start screen's countdown), whatever its policy flag,
+// and reports a touch that nobody made. A phone does not: sound waits for the
+// first touch. The page is held to that rule, counting only real touches.
+const strictBrowser = useBrowser({ autoplay: false })
+
+/** The app opened without a touch, on a browser that refused to start the feed's sound. */
+async function refusedSound(): Promise<Awaited<ReturnType<typeof openApp>>> {
+  const { page, context } = await phonePage(strictBrowser())
+  await context.addInitScript(() => {
+    let touched = false
+    // The events that let a phone browser start sound; a finger's pointerdown does not.
+    const activate = (e: Event): void => {
+      if (e.isTrusted && !(e instanceof PointerEvent && e.type === 'pointerdown' && e.pointerType !== 'mouse')) touched = true
+    }
+    for (const type of ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown']) window.addEventListener(type, activate, { capture: true })
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!touched) return Promise.reject(new DOMException('play() waits for a touch', 'NotAllowedError'))
+      return play.call(this)
+    }
   })
-  try {
-    const { page, context } = await phonePage(strict)
-    await page.goto(`${baseUrl()}#/pages/index/index`)
-    const screen = page.locator('[data-screen="pages/index/index"]')
-    await screen.locator('.rail .avatar').waitFor()
-    await expect.poll(async () => (await audioState(page))?.src ?? '', { timeout: 5000 }).toMatch(/\/media\/sound\//)
-    // play() reads as playing until the browser's refusal arrives, which a busy machine delays.
-    await expect.poll(async () => (await audioState(page))?.paused, { timeout: 5000 }).toBe(true)
-    await page.waitForTimeout(500)
-    expect((await audioState(page))?.paused).toBe(true)
-    await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
-    await page.touchscreen.tap(150, 400)
-    await expect.poll(async () => (await audioState(page))?.paused).toBe(false)
-    await page.waitForTimeout(400)
-    expect(await screen.locator('img.pause').count()).toBe(0)
-    expect((await audioState(page))?.paused).toBe(false)
-    // From then on a tap pauses as usual.
-    await page.waitForTimeout(600)
-    await page.touchscreen.tap(150, 400)
-    await expect.poll(async () => (await audioState(page))?.paused).toBe(true)
-    await screen.locator('img.pause').waitFor()
-    await context.close()
-  } finally {
-    await strict.close()
-  }
+  const main = await openApp(page, { skip: false })
+  await main.rail.avatar.waitFor()
+  await expect.poll(async () => (await audioState(page))?.src ?? '', { timeout: 5000 }).toMatch(/\/media\/sound\//)
+  await expect.poll(async () => (await audioState(page))?.paused, { timeout: 5000 }).toBe(true)
+  await quietFor(500, async () => (await audioState(page))?.paused)
+  return main
+}
+
+test('where the browser refuses to start audio by itself, the first touch on the work starts the feed without pausing it', async () => {
+  const main = await refusedSound()
+  const page = main.page
+  await main.tapWork()
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(false)
+  await quietFor(400, async () => [(await audioState(page))?.paused, await main.pausePicture.count()])
+  // From then on a tap pauses as usual.
+  await quietFor(600, () => main.pausePicture.count())
+  await main.tapWork()
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(true)
+  await main.pausePicture.waitFor()
+  await page.context().close()
+})
+
+test('where the browser refuses to start audio by itself, a first tap on "我的" still opens the sign-in screen', async () => {
+  const main = await refusedSound()
+  const page = main.page
+  await main.chooseTab('我的')
+  await screenOf(page, 'login').waitFor({ timeout: 3000 })
+  // The touch started the sound; the sign-in screen covering the feed paused it again.
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(true)
+  await page.context().close()
+})
+
+test('a note and the loading indicator in the middle of the screen let a tap through to the work', async () => {
+  const { page, context } = await phonePage(browser())
+  const main = await openApp(page)
+  await expect.poll(async () => (await audioState(page))?.paused, { timeout: 5000 }).toBe(false)
+  // Signed out, the follow badge shows "您还未登录" in the middle of the screen.
+  await main.rail.follow.tap()
+  const note = page.locator('.velisto-note')
+  await note.waitFor({ state: 'visible' })
+  const box = (await note.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(true)
+  await main.pausePicture.tap()
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(false)
+
+  // A play report held back by the network keeps the loading indicator up after a swipe.
+  let release = (): void => {}
+  await page.route('**/api/article/addPlay', async (route) => {
+    await new Promise<void>((r) => (release = r))
+    await route.continue()
+  })
+  const cdp = await context.newCDPSession(page)
+  await touchSwipe(cdp, 150, 600, 250)
+  const loading = page.locator('.velisto-loading')
+  await loading.waitFor({ state: 'visible' })
+  await quietFor(1000, () => loading.isVisible())
+  const spot = (await loading.boundingBox())!
+  await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2)
+  await expect.poll(async () => (await audioState(page))?.paused).toBe(true)
+  release()
+  await context.close()
 })

@@ -1,8 +1,12 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { scanMp3 } from '../support/mp3Frames'
-import { screenOf, signInFromMyTab, useBrowser } from './flows'
+import { useBrowser } from './flows'
 import { baseUrl, phonePage } from './browser'
+import { screenOf, stored } from './pages/app'
+import { MainScreen } from './pages/mainScreen'
+import { signInFromMyTab } from './pages/signIn'
+import { Recorder } from './pages/recorder'
 
 // The main road as a person walks it: the feed, signing in through "我的",
 // liking and commenting, recording with the microphone, listening, publishing,
@@ -11,7 +15,6 @@ import { baseUrl, phonePage } from './browser'
 const browser = useBrowser()
 
 const screen = screenOf
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`velisto:${k}`), key)
 
 /** Whether an <audio> element plays a source containing `part` and its time moves. */
 async function playing(page: Page, part: string): Promise<boolean> {
@@ -22,7 +25,7 @@ async function playing(page: Page, part: string): Promise<boolean> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await signInFromMyTab(page, 'reader2')
+  await signInFromMyTab(new MainScreen(page), 'reader2')
   await expect.poll(() => page.url()).toContain('#/pages/index/index')
 }
 
@@ -72,14 +75,11 @@ test('feed, sign-in, like, comment, record, listen, publish, review and play in 
 
   // The centre button opens the recorder on the text of the work on screen.
   await main.locator('.tab-bar .record').tap()
-  const recorder = screen(page, 'recording')
-  await recorder.waitFor()
+  const recorder = new Recorder(page)
+  await recorder.root.waitFor()
   expect(await stored(page, 'mbobj')).toBeNull()
-  await expect.poll(() => recorder.locator('.reading img').first().getAttribute('src')).toContain('/media/pic/')
-  await recorder.locator('img.start').tap()
-  await expect.poll(() => recorder.locator('.status').textContent(), { timeout: 10000 }).toBe('录制中')
-  await page.waitForTimeout(3000)
-  await recorder.locator('.finish').tap()
+  await expect.poll(() => recorder.reading.locator('img').first().getAttribute('src')).toContain('/media/pic/')
+  await recorder.record(3000)
 
   // The preview plays the take.
   const preview = screen(page, 'preview')

@@ -1,19 +1,17 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseUrl, phonePage, samplePassword } from './browser'
+import { phonePage, samplePassword } from './browser'
 import { useBrowser } from './flows'
+import { openApp, screenOf, stored } from './pages/app'
+import { SignIn } from './pages/signIn'
 
 const browser = useBrowser()
 
-const screen = (page: Page, path: string) => page.locator(`[data-screen="pages/${path}/${path}"]`)
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`velisto:${k}`), key)
+const screen = screenOf
 
 /** The main screen, then "我的" while signed out, which opens the sign-in choice screen. */
 async function openSignIn(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}#/pages/index/index`)
-  await screen(page, 'index').waitFor()
-  await myTab(page).tap()
-  await screen(page, 'login').waitFor()
+  await SignIn.fromMyTab(await openApp(page))
 }
 
 const myTab = (page: Page) => screen(page, 'index').locator('.tab-bar [data-tab="5"]')

@@ -2,6 +2,7 @@ import { expect, test } from 'vitest'
 import { toneMp3 } from '../support/takes'
 import { baseUrl, phonePage, samplePassword } from './browser'
 import { useBrowser } from './flows'
+import { openThroughStack } from './pages/app'
 
 const browser = useBrowser()
 
@@ -29,10 +30,7 @@ test('a take is heard, published, shown under review in own works, and once appr
     },
     { mp3, token: signedIn.token, userId: signedIn.user_id },
   )
-  await page.goto(`${baseUrl()}#/pages/preview/preview`)
-
-  const preview = page.locator('[data-screen="pages/preview/preview"]')
-  await preview.waitFor()
+  const preview = await openThroughStack(page, 'preview')
   expect(await preview.locator('.take img.page').getAttribute('src')).toBe('/media/pic/e2e-page-1.svg')
   expect(await page.evaluate(() => localStorage.getItem('velisto:obj'))).toBeNull()
 

@@ -1,8 +1,12 @@
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { scanMp3 } from '../support/mp3Frames'
-import { screenOf, signInFromMyTab, useBrowser } from './flows'
+import { useBrowser } from './flows'
 import { baseUrl, phonePage } from './browser'
+import { handOver, openApp, openThroughStack, screenOf } from './pages/app'
+import { signInFromMyTab } from './pages/signIn'
+import { Recorder } from './pages/recorder'
+import { quietFor } from '../support/quiet'
 
 const browser = useBrowser()
 
@@ -53,21 +57,13 @@ async function watchPage(page: Page, refuse = false): Promise<void> {
   }, refuse)
 }
 
-/** Signs in as a person does, from "我的", and comes back to the feed. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}#/pages/index/index`)
-  const main = screenOf(page, 'index')
-  await main.waitFor()
-  await signInFromMyTab(page, 'reader3')
-}
-
-/** The centre button of the feed, signed in: the recorder opens on the work on screen. */
+/** The centre button of the feed, signed in from "我的": the recorder opens on the work on screen. */
 async function recorderFromFeed(page: Page): Promise<Record<string, unknown>> {
-  await signIn(page)
-  const main = screenOf(page, 'index')
-  await expect.poll(() => main.locator('img').count(), { timeout: 10000 }).toBeGreaterThan(0)
-  await main.locator('.tab-bar .record').tap()
-  await screenOf(page, 'recording').waitFor()
+  const main = await openApp(page)
+  await signInFromMyTab(main, 'reader3')
+  await expect.poll(() => main.root.locator('img').count(), { timeout: 10000 }).toBeGreaterThan(0)
+  await main.recordButton.tap()
+  await new Recorder(page).root.waitFor()
   const writes = await page.evaluate(() => (window as unknown as { __mbobjWrites: string[] }).__mbobjWrites)
   expect(writes).toHaveLength(1)
   return JSON.parse(writes[0]) as Record<string, unknown>
@@ -75,22 +71,11 @@ async function recorderFromFeed(page: Page): Promise<Record<string, unknown>> {
 
 /** Opens the recorder as the centre button leaves things: a token and the work under mbobj. Every write of obj is kept. */
 async function openRecorder(page: Page, work: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((w) => {
-    if (!sessionStorage.getItem('e2e-seeded')) {
-      sessionStorage.setItem('e2e-seeded', '1')
-      localStorage.setItem('velisto:token', JSON.stringify('x'))
-      localStorage.setItem('velisto:mbobj', JSON.stringify(w))
-    }
-    const seen: string[] = []
-    ;(window as unknown as { __objWrites: string[] }).__objWrites = seen
-    const set = Storage.prototype.setItem
-    Storage.prototype.setItem = function (key: string, value: string) {
-      if (key === 'velisto:obj') seen.push(value)
-      return set.call(this, key, value)
-    }
-  }, work)
-  await page.goto(`${baseUrl()}#/pages/recording/recording`)
-  await page.locator('[data-screen="pages/recording/recording"]').waitFor()
+  await watchPage(page)
+  await openApp(page)
+  await handOver(page, 'token', 'x')
+  await handOver(page, 'mbobj', work)
+  await openThroughStack(page, 'recording')
 }
 
 async function lastDraft(page: Page): Promise<Draft> {
@@ -111,15 +96,7 @@ async function takeOf(page: Page, src: string): Promise<{ bytes: Uint8Array; dec
   return { bytes: Uint8Array.from(got.bytes), decoded: got.decoded, type: got.type }
 }
 
-async function record(page: Page, ms: number): Promise<number> {
-  const screen = page.locator('[data-screen="pages/recording/recording"]')
-  await screen.locator('img.start').tap()
-  await expect.poll(() => screen.locator('.status').textContent(), { timeout: 10000 }).toBe('录制中')
-  const began = Date.now()
-  await page.waitForTimeout(ms)
-  await screen.locator('.finish').tap()
-  return (Date.now() - began) / 1000
-}
+const record = (page: Page, ms: number): Promise<number> => new Recorder(page).record(ms)
 
 test('signed in, the centre button reads the feed work aloud: start, "完成", and the preview gets a real mp3 of the recorded length', async () => {
   const { page, context } = await phonePage(browser())
@@ -172,10 +149,10 @@ test('a library material becomes the text, and its take carries the material id'
   await expect.poll(() => screen.locator('.status').textContent()).toBe('未开始录制')
 
   // "重录" keeps the first take as a draft and stays; the second take goes to the preview.
-  await screen.locator('img.start').tap()
-  await expect.poll(() => screen.locator('.status').textContent(), { timeout: 10000 }).toBe('录制中')
+  const recorder = new Recorder(page)
+  await recorder.startTake()
   await page.waitForTimeout(800)
-  await screen.locator('.retake').tap()
+  await recorder.retake.tap()
   await expect.poll(async () => (await page.evaluate(() => (window as unknown as { __objWrites: string[] }).__objWrites.length))).toBe(1)
   expect(page.url()).toContain('#/pages/recording/recording')
 
@@ -208,8 +185,7 @@ test('closing the recorder mid-take lets the microphone go, and no preview opens
   await watchPage(page)
   await recorderFromFeed(page)
   const screen = screenOf(page, 'recording')
-  await screen.locator('img.start').tap()
-  await expect.poll(() => screen.locator('.status').textContent(), { timeout: 10000 }).toBe('录制中')
+  await new Recorder(page).startTake()
   await page.waitForTimeout(800)
   await screen.locator('.close').tap()
   await screen.waitFor({ state: 'detached' })
@@ -221,7 +197,7 @@ test('closing the recorder mid-take lets the microphone go, and no preview opens
   await expect.poll(liveTracks).toBe(0)
   expect(await page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length)).toBe(1)
   // Long enough for any take still being written to have come out.
-  await page.waitForTimeout(2000)
+  await quietFor(2000, async () => [await page.evaluate(() => (window as unknown as { __objWrites: string[] }).__objWrites.length), await screenOf(page, 'preview').count()])
   expect(await page.evaluate(() => (window as unknown as { __objWrites: string[] }).__objWrites)).toEqual([])
   expect(await screenOf(page, 'preview').count()).toBe(0)
   expect(page.url()).not.toContain('preview')

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest'
 import { baseUrl, phonePage } from './browser'
 import { useBrowser } from './flows'
+import { openApp, screenOf } from './pages/app'
 
 const browser = useBrowser()
 
@@ -24,5 +25,34 @@ test('the skip button opens the main screen at once', async () => {
   await page.locator('.skip').tap()
   await page.waitForSelector('[data-screen="pages/index/index"]', { timeout: 2000 })
   expect(Date.now() - started).toBeLessThan(2000)
+  await context.close()
+})
+
+test('a reload or an opened address starts again at the start screen, and the main screen follows with a working back', async () => {
+  const { page, context } = await phonePage(browser())
+  const main = await openApp(page)
+  await main.search.tap()
+  const search = screenOf(page, 'search')
+  await search.waitFor()
+  expect(page.url()).toContain('#/pages/search/search')
+
+  await page.reload()
+  await screenOf(page, 'start').waitFor()
+  expect(await search.count()).toBe(0)
+  await screenOf(page, 'start').locator('.skip').tap()
+  await main.root.waitFor()
+  expect(await screenOf(page, 'start').count()).toBe(0)
+
+  // An address of a screen deep in the app opens the start screen too.
+  await page.goto('about:blank')
+  await page.goto(`${baseUrl()}#/pages/search/search`)
+  await screenOf(page, 'start').waitFor()
+  await screenOf(page, 'start').locator('.skip').tap()
+  await main.root.waitFor()
+  await main.search.tap()
+  await search.waitFor()
+  await page.goBack()
+  await search.waitFor({ state: 'detached' })
+  await main.root.waitFor({ state: 'visible' })
   await context.close()
 })

@@ -1,5 +1,4 @@
 import { expect, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ServerContext } from '../../server/app'
 import { resetWorkPlayers } from '@/common/workPlayer'
@@ -15,7 +14,8 @@ export interface ScreenGround {
 
 const FAKED = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] as const
 let ground: ScreenGround | null = null
-const mounted: VueWrapper[] = []
+// Unmounts of what the test opened.
+const mounted: Array<() => void> = []
 
 /**
  * The ground of a screen test: fake timers, new shared players, a fresh
@@ -32,7 +32,7 @@ export async function freshScreenGround(): Promise<ScreenGround> {
 
 /** Unmounts what the test opened and gives the real clock back. */
 export function clearScreenGround(): void {
-  while (mounted.length) mounted.pop()?.unmount()
+  while (mounted.length) mounted.pop()?.()
   vi.useRealTimers()
   document.body.innerHTML = ''
   ground = null
@@ -49,7 +49,7 @@ export async function settle(p: TestPlatform | undefined = ground?.p): Promise<v
 /** Mounts a screen as the stack would (load with the query, then show) and lets its first requests settle. */
 export async function openScreen<C extends Component>(component: C, opts: Parameters<typeof mountScreen<C>>[1] = {}): Promise<ReturnType<typeof mountScreen<C>>> {
   const opened = mountScreen(component, opts)
-  mounted.push(opened.wrapper)
+  mounted.push(() => opened.wrapper.unmount())
   await settle()
   return opened
 }
