@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { makeProfile } from '../../../tests/support/fixtures'
 import { installTestPlatform, type TestPlatform } from '../../../tests/support/platform'
 import type { UserProfile } from '@/common/types'
 import biaozhi from '@/static/biaozhi.svg'
@@ -11,20 +12,7 @@ beforeEach(() => {
   p = installTestPlatform(null)
 })
 
-const profile = (over: Partial<UserProfile> = {}): Partial<UserProfile> => ({
-  id: 3,
-  nickname: '小鹿朗读',
-  avatar: '/media/pic/avatar-3.svg',
-  follow_conut: 12,
-  fans_conut: 34,
-  praise_count: 56,
-  velisto_number: '880003',
-  gender: '女',
-  province: '广东省',
-  city: '深圳市',
-  bio: '每天读一首诗',
-  ...over,
-})
+const profile = (over: Partial<UserProfile> = {}): UserProfile => makeProfile(over)
 
 const rowLabels = ['我的作品', '收到的礼物', '送出的礼物', '我的收益', '我的收藏']
 
