@@ -63,7 +63,7 @@ describe('browser WeChat stand-in', () => {
     const w = useAdapter({ providers: [] })
     expect(await wechatAuthorize()).toEqual({ kind: 'missing' })
     expect(asked).toEqual([])
-    expect((await w.share({ provider: 'weixin', scene: 'WXSceneSession', imageUrl: '/x.png' })).ok).toBe(false)
+    expect((await w.share({ provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: '/x.png' })).ok).toBe(false)
   })
 
   it.each([
@@ -72,7 +72,7 @@ describe('browser WeChat stand-in', () => {
   ])('share answered %s reports ok %s', async (answer, ok) => {
     const w = useAdapter()
     p.notes.confirmAnswer = answer
-    expect((await w.share({ provider: 'weixin', scene: 'WXSenceTimeline', imageUrl: '/x.png' })).ok).toBe(ok)
+    expect((await w.share({ provider: 'weixin', scene: 'WXSenceTimeline', type: 2, imageUrl: '/x.png' })).ok).toBe(ok)
     expect(p.notes.confirms[0].content).toContain('朋友圈')
   })
 })
