@@ -377,8 +377,11 @@ export class TestWechat implements WechatService {
     this.log.push('userInfo')
     return this.userInfoResult
   }
+  /** Shares wait for this before answering, so a test can hold the result back. */
+  shareGate: Promise<void> | null = null
   async share(req: WechatShareRequest): Promise<{ ok: boolean; errMsg?: string }> {
     this.shares.push(req)
+    if (this.shareGate) await this.shareGate
     return this.shareResult
   }
 }
@@ -386,8 +389,11 @@ export class TestWechat implements WechatService {
 export class TestPayment implements PaymentService {
   readonly requests: PaymentRequest[] = []
   result: PaymentResult = { ok: true }
+  /** Payments wait for this before answering, so a test can hold the result back. */
+  gate: Promise<void> | null = null
   async pay(req: PaymentRequest): Promise<PaymentResult> {
     this.requests.push(req)
+    if (this.gate) await this.gate
     return this.result
   }
 }
