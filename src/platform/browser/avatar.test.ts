@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { BrowserAvatarPicker, fitWithin, frameSize, MAX_SIDE } from './avatar'
+import { BrowserAvatarPicker, fitWithin, MAX_SIDE, stencilSize } from './avatar'
 
 const opts = { current: '/media/pic/avatar-1.svg', width: 200, height: 200 }
 
@@ -25,9 +25,9 @@ describe('avatar picker sizes', () => {
     expect(fitWithin(w, h)).toEqual(size)
   })
 
-  it('measures the crop frame in units of the app width, capped as the styles are', () => {
-    expect(frameSize(200, 375)).toBe(100)
-    expect(frameSize(200, 1920)).toBe(128)
+  it('draws the stencil over most of the app width, a phone-wide column on a desktop', () => {
+    expect(stencilSize(375)).toBe(300)
+    expect(stencilSize(1920)).toBe(384)
   })
 })
 

@@ -13,9 +13,12 @@ export function fitWithin(width: number, height: number, max = MAX_SIDE): { widt
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
-/** The crop frame on screen: `units` of 1/750 of the app's width, as the styles measure. */
-export function frameSize(units: number, viewportWidth: number): number {
-  return Math.round((units * Math.min(viewportWidth, 480)) / 750)
+/**
+ * The stencil on screen, in CSS pixels: most of the app's width (a phone-wide
+ * column on a desktop), whatever size the crop is saved at.
+ */
+export function stencilSize(viewportWidth: number): number {
+  return Math.round(Math.min(viewportWidth, 480) * 0.8)
 }
 
 function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob | null> {
@@ -99,8 +102,8 @@ function crop(src: string, frame: number): Promise<HTMLCanvasElement | null> {
 }
 
 /**
- * The browser's avatar picker: a file chooser, then a full-screen cropper over
- * the crop frame; the crop is saved at the frame's size as a temp file.
+ * The browser's avatar picker: a file chooser, then a full-screen cropper with
+ * a round stencil; the crop is saved at the frame's size (`width`×`height`) as a temp file.
  */
 export class BrowserAvatarPicker implements AvatarPicker {
   async pick(opts: AvatarPickOptions): Promise<string | null> {
@@ -110,7 +113,7 @@ export class BrowserAvatarPicker implements AvatarPicker {
     if (!picture) return null
     try {
       // The cropper covers the screen, so no other tap reaches the app meanwhile.
-      const canvas = await crop(picture.src, frameSize(opts.width, window.innerWidth))
+      const canvas = await crop(picture.src, stencilSize(window.innerWidth))
       if (!canvas) return null
       const out = document.createElement('canvas')
       out.width = opts.width
