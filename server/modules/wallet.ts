@@ -1,3 +1,4 @@
+import type { GiftGiven, GiftLot, GiftReceived, GivenCensus, ProfitCensus, ProfitEntry, ReceivedCensus, WithdrawalRecord } from '../../src/common/types'
 import type { ServerContext } from '../app'
 import { caller } from '../auth'
 import { extTable, isFollowing, type Db } from '../db'
@@ -104,7 +105,7 @@ function newestFirst<T extends { create_time: number; id: number }>(rows: T[]): 
   return [...rows].sort((a, b) => b.create_time - a.create_time || b.id - a.id)
 }
 
-function receivedView(db: Db, g: GiveRecord, viewer: number): Record<string, unknown> {
+function receivedView(db: Db, g: GiveRecord, viewer: number): GiftReceived {
   const giver = db.users.find((u) => u.id === g.giver_id)
   const gift = giftById(db, g.gift_id)
   const work = db.works.find((w) => w.id === g.article_id)
@@ -122,7 +123,7 @@ function receivedView(db: Db, g: GiveRecord, viewer: number): Record<string, unk
   }
 }
 
-function givenView(db: Db, g: GiveRecord): Record<string, unknown> {
+function givenView(db: Db, g: GiveRecord): GiftGiven {
   const author = db.users.find((u) => u.id === g.author_id)
   return {
     createtime: timeText(g.create_time),
@@ -132,13 +133,13 @@ function givenView(db: Db, g: GiveRecord): Record<string, unknown> {
   }
 }
 
-function giftRow(db: Db, giftId: number, num: number, time: number | null): Record<string, unknown> {
+function giftRow(db: Db, giftId: number, num: number, time: number | null): GiftLot {
   const gift = giftById(db, giftId)
   return { createtime: time == null ? '' : timeText(time), gift_name: gift?.name ?? '', gift_image: gift?.image ?? '', gift_num: num }
 }
 
 /** Earnings of the caller's works per day (type 1) or per month (type 2), newest first. */
-function profitRows(db: Db, userId: number, type: 1 | 2): Array<{ days: string; total_money: string }> {
+function profitRows(db: Db, userId: number, type: 1 | 2): ProfitEntry[] {
   const width = type === 1 ? 10 : 7
   const sums = new Map<string, number>()
   for (const g of givesToAuthor(db, userId)) {
@@ -186,13 +187,13 @@ export default function wallet(ctx: ServerContext): void {
       if (type == null) return fail(BAD_TYPE)
       if (type === 1) {
         const received = givesToAuthor(db, me)
-        return ok({ rece_num: received.reduce((n, g) => n + g.num, 0), price: centsText(received.reduce((sum, g) => sum + valueCents(g), 0)) })
+        return ok({ rece_num: received.reduce((n, g) => n + g.num, 0), price: centsText(received.reduce((sum, g) => sum + valueCents(g), 0)) } satisfies ReceivedCensus)
       }
       return ok({
         pur_num: purchasesOf(db, me).reduce((n, p) => n + p.num, 0),
         give_num: givesByGiver(db, me).reduce((n, g) => n + g.num, 0),
         surplus_num: holdingsOf(db, me).reduce((n, h) => n + h.nums, 0),
-      })
+      } satisfies GivenCensus)
     }),
   )
 
@@ -207,7 +208,7 @@ export default function wallet(ctx: ServerContext): void {
   ctx.route('GET', 'user/profitCensus', (keys) =>
     signedIn(ctx, keys, (me, db) => {
       const b = balanceOf(db, me)
-      return ok({ profit: centsText(b.earned), transfers: centsText(b.withdrawn), money: centsText(b.withdrawable) })
+      return ok({ profit: centsText(b.earned), transfers: centsText(b.withdrawn), money: centsText(b.withdrawable) } satisfies ProfitCensus)
     }),
   )
 
@@ -223,7 +224,7 @@ export default function wallet(ctx: ServerContext): void {
     signedIn(ctx, keys, (me, db) => {
       const mine = newestFirst(walletTables(db).withdrawals.filter((w) => w.user_id === me))
       return ok(
-        slice(mine, pageOf(keys), WITHDRAWALS_PAGE_SIZE).map((w) => ({ add_time: timeText(w.create_time), status: w.status, money: centsText(w.cents), note: w.note })),
+        slice(mine, pageOf(keys), WITHDRAWALS_PAGE_SIZE).map((w): WithdrawalRecord => ({ add_time: timeText(w.create_time), status: w.status, money: centsText(w.cents), note: w.note })),
       )
     }),
   )

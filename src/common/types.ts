@@ -282,6 +282,46 @@ export interface WechatPayOrder {
 /** The data of "payment/pay": the WeChat Pay record (type 1), the Alipay order string (type 2), or nothing usable. */
 export type PaymentOrderInfo = WechatPayOrder | string | null
 
+/** One row of "user/myGiftList" with `type` 1: a gift to one of the viewer's works. */
+export interface GiftReceived {
+  /** The giver. */
+  guser_id: number
+  avatar: string
+  nickname: string
+  /** 1 when the viewer follows the giver. */
+  is_follow: Flag
+  gift_name: string
+  gift_image: string
+  gift_num: number
+  createtime: string
+  article_id: number
+  article_image: string
+}
+
+/** One row of "user/myGiftList" with `type` 2: a gift the viewer gave; `nickname` is the receiver. */
+export type GiftGiven = Pick<GiftReceived, 'createtime' | 'nickname' | 'gift_image' | 'gift_num'>
+
+/** One row of "user/purSurList": gifts bought (`type` 1) or still held (`type` 2). */
+export interface GiftLot {
+  createtime: string
+  gift_name: string
+  gift_image: string
+  gift_num: number
+}
+
+/** "user/myOutCensus" with `type` 1; `price` in yuan, as sent. */
+export interface ReceivedCensus {
+  rece_num: number
+  price: string
+}
+
+/** "user/myOutCensus" with `type` 2. */
+export interface GivenCensus {
+  pur_num: number
+  give_num: number
+  surplus_num: number
+}
+
 /** "user/profitCensus": yuan, as sent. */
 export interface ProfitCensus {
   profit: string

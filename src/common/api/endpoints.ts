@@ -9,15 +9,21 @@ import {
   parseConversation,
   parseFansRankingRow,
   parseGift,
+  parseGiftCensus,
+  parseGiftLot,
   parseGiftOrder,
+  parseGiftReceived,
   parseMaterial,
   parseMyRanking,
   parsePaymentOrderInfo,
   parseProfile,
+  parseProfitCensus,
+  parseProfitEntry,
   parseRankingRow,
   parseSignIn,
   parseSystemMessage,
   parseSystemMessageRow,
+  parseWithdrawalRecord,
   parseWork,
   recordOf,
   text,
@@ -76,6 +82,8 @@ export const endpoints = {
   'article/addPlay': post<{ user_id: Id; article_id: Id }>()(ignored),
   'article/publishWorks': post<Token & { sound_record: string; article_id: Id; area: string }>()(ignored),
   'article/delArticle': get<Token & { article_ids: string }>()(ignored),
+  /** One approved work, for the gift notices; no token. */
+  'article/articleDetails': get<{ user_id: Id; article_id: Id }>()(recordOf(parseWork)),
   'article/addShare/pay': post<Token & { article_id: Id }>()(ignored),
   /** `content` only with reason 3. */
   'article/addComplaint': post<(Token & { article_id: Id; type: 1 | 2 }) | (Token & { article_id: Id; type: 3; content: string })>()(ignored),
@@ -119,6 +127,18 @@ export const endpoints = {
   'user/bingWeChat': post<Token & { appid: string; openid: string; avatar: string }>()(ignored),
   /** One field of the own profile; `area` is "province,city", `avatar` the stored path an upload gave. */
   'user/editInfo': post<Token & { name: 'avatar' | 'brief' | 'area'; value: string }>()(ignored),
+
+  /** `type` 1: gifts to the caller's works; 2: gifts the caller gave. */
+  'user/myGiftList': get<Token & { page: number; type: 1 | 2 }>()(listOf(parseGiftReceived)),
+  /** `type` 1: gifts bought; 2: gifts still held. */
+  'user/purSurList': get<Token & { page: number; type: 1 | 2 }>()(listOf(parseGiftLot)),
+  'user/myOutCensus': get<Token & { type: 1 | 2 }>()(recordOf(parseGiftCensus)),
+  'user/profitCensus': get<Token>()(recordOf(parseProfitCensus)),
+  /** `type` 1: per day; 2: per month. */
+  'user/profitList': get<Token & { page: number; type: 1 | 2 }>()(listOf(parseProfitEntry)),
+  'user/tList': get<Token & { page: number }>()(listOf(parseWithdrawalRecord)),
+  /** `money`: the amount exactly as typed. */
+  'user/addTrans': post<Token & { money: string }>()(ignored),
 
   // sms/
   'sms/send': get<{ mobile: string }>()(ignored),

@@ -10,13 +10,17 @@ import type {
   Flag,
   FollowRow,
   Gift,
+  GiftLot,
   GiftOrder,
+  GiftReceived,
+  GivenCensus,
   Material,
   MyRanking,
   PaymentOrderInfo,
   ProfitCensus,
   ProfitEntry,
   RankingRow,
+  ReceivedCensus,
   SignInFields,
   SystemMessage,
   SystemMessageRow,
@@ -280,6 +284,31 @@ export function parseWechatPayOrder(r: Raw): WechatPayOrder {
 export function parsePaymentOrderInfo(raw: unknown): PaymentOrderInfo {
   if (isRecord(raw)) return parseWechatPayOrder(raw)
   return typeof raw === 'string' ? raw : null
+}
+
+/** Both kinds of "user/myGiftList" rows: a given gift leaves the giver's and the work's fields empty. */
+export function parseGiftReceived(r: Raw): GiftReceived {
+  return {
+    guser_id: count(r.guser_id),
+    avatar: text(r.avatar),
+    nickname: text(r.nickname),
+    is_follow: flag(r.is_follow),
+    gift_name: text(r.gift_name),
+    gift_image: text(r.gift_image),
+    gift_num: count(r.gift_num),
+    createtime: text(r.createtime),
+    article_id: count(r.article_id),
+    article_image: text(r.article_image),
+  }
+}
+
+export function parseGiftLot(r: Raw): GiftLot {
+  return { createtime: text(r.createtime), gift_name: text(r.gift_name), gift_image: text(r.gift_image), gift_num: count(r.gift_num) }
+}
+
+/** Either census of "user/myOutCensus"; the fields of the other type stay at 0. */
+export function parseGiftCensus(r: Raw): ReceivedCensus & GivenCensus {
+  return { rece_num: count(r.rece_num), price: text(r.price), pur_num: count(r.pur_num), give_num: count(r.give_num), surplus_num: count(r.surplus_num) }
 }
 
 export function parseProfitCensus(r: Raw): ProfitCensus {

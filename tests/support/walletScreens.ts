@@ -1,0 +1,54 @@
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { TestPlatform } from './platform'
+import type { ScreenGround } from './screen'
+import { settle } from './screen'
+import { signInAs } from './server'
+
+// Shared steps of the gift-record and wallet screen tests.
+
+/** Stores a sign-in of a sample user on the device, as the sign-in screens would. */
+export function signInOnDevice({ p, server }: ScreenGround, userId = 1): string {
+  const token = signInAs(server, userId)
+  p.store.set('token', token)
+  p.store.set('user_id', userId)
+  return token
+}
+
+/**
+ * Holds back the replies of the requests that `send` starts (it must not wait
+ * for them); requests sent later answer at once. The returned function lets
+ * the held replies arrive. While replies are held, use `tapPast`, not `tap`.
+ */
+export async function holdRepliesOf(p: TestPlatform, send: () => Promise<void> | void): Promise<() => Promise<void>> {
+  let open: () => void = () => {}
+  p.http.gate = new Promise<void>((r) => (open = r))
+  await send()
+  p.http.gate = null
+  return async () => {
+    open()
+    await settle(p)
+  }
+}
+
+/** Taps and lets the replies that are not held arrive (the stand-in answers within a few turns). */
+export async function tapPast(el: DOMWrapper<Element>): Promise<void> {
+  await el.trigger('click')
+  for (let i = 0; i < 30; i++) await new Promise<void>((go) => setImmediate(go))
+}
+
+export async function tap(el: DOMWrapper<Element>): Promise<void> {
+  await el.trigger('click')
+  await settle()
+}
+
+/** The tab of a record screen by its label. */
+export function tabOf(w: VueWrapper, label: string): DOMWrapper<Element> {
+  const el = w.findAll('[role="tab"]').find((t) => t.text() === label)
+  if (!el) throw new Error(`no tab ${label}`)
+  return el
+}
+
+/** The texts of each entry's parts, by class. */
+export function entryTexts(w: VueWrapper, entry: string, parts: string[]): string[][] {
+  return w.findAll(entry).map((e) => parts.map((c) => e.find(c).text()))
+}
