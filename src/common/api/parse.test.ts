@@ -59,6 +59,14 @@ describe('records at the edge', () => {
     expect(parseConfigGroup({ switch: {} })).toEqual({ switch: null })
   })
 
+  it('money keeps the text it came as; a given gift leaves the giver and the work empty', () => {
+    expect(endpoints['user/myOutCensus'].data({ rece_num: '3', price: '0.10' })).toEqual({ rece_num: 3, price: '0.10', pur_num: 0, give_num: 0, surplus_num: 0 })
+    expect(endpoints['user/profitCensus'].data({ profit: '1.50', transfers: 0, money: null })).toEqual({ profit: '1.50', transfers: '0', money: '' })
+    expect(endpoints['user/myGiftList'].data([{ createtime: '昨天', nickname: '夜听雨', gift_image: '/g.svg', gift_num: '2' }])).toEqual([
+      { guser_id: 0, avatar: '', nickname: '夜听雨', is_follow: 0, gift_name: '', gift_image: '/g.svg', gift_num: 2, createtime: '昨天', article_id: 0, article_image: '' },
+    ])
+  })
+
   it('a sign-in reply gives its token as text and its user id as sent', () => {
     expect(parseSignIn({ token: 'abc', user_id: 7, is_hobby: '0' })).toEqual({ token: 'abc', user_id: 7, is_hobby: '0' })
     expect(parseSignIn({ token: null, user_id: { a: 1 } })).toEqual({ token: '', user_id: '', is_hobby: null })
