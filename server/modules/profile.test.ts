@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../app'
 import { signInAs, standInServer } from '../../tests/support/server'
 import { multipartBody } from '../../tests/support/takes'
+import { requestsTo } from '../../tests/support/requests'
 import { pngPicture } from '../../tests/support/pictures'
 import { AVATAR_REFUSED, AVATAR_TOO_LARGE, MAX_AVATAR_BYTES, MAX_BRIEF, pictureKind } from './profile'
 
@@ -17,15 +18,8 @@ beforeEach(async () => {
   token = signInAs(ctx, 1)
 })
 
-async function post(path: string, form: Record<string, string>) {
-  const res = await app.inject({ method: 'POST', url: `/api/${path}`, payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-  return res.json() as { code: number; msg: string; data: unknown }
-}
-
-async function me(t = token) {
-  const res = await app.inject({ method: 'GET', url: `/api/user/userInfo?token=${t}` })
-  return (res.json() as { data: Record<string, unknown> }).data
-}
+const { get, post } = requestsTo(() => app)
+const me = async (t = token) => (await get<Record<string, unknown>>('user/userInfo', { token: t })).data
 
 async function upload(data: Uint8Array, filename = 'avatar.png', type = 'image/png', field = 'file') {
   const { payload, headers } = multipartBody([{ name: field, filename, type, data }])

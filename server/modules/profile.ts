@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServerContext } from '../app'
 import { caller } from '../auth'
+import { readFilePart } from '../filePart'
 import { extTable, type Db } from '../db'
 import { fail, ok, text, type Keys } from '../reply'
 import { regionPairOk } from '../../src/common/regions'
@@ -74,17 +75,9 @@ export default function profile(ctx: ServerContext): void {
 
   // Like every upload, the reply is the UploadReply alone: `path` and `image`, no code.
   ctx.app.post('/api/user/uploadAvatar', async (req, reply) => {
-    if (!req.isMultipart()) return reply.code(400).send(fail(AVATAR_REFUSED))
-    let bytes: Buffer
-    try {
-      const part = await req.file({ limits: { fileSize: MAX_AVATAR_BYTES, files: 1 } })
-      if (!part || part.fieldname !== 'file') return reply.code(400).send(fail(AVATAR_REFUSED))
-      bytes = await part.toBuffer()
-    } catch (err) {
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail(AVATAR_TOO_LARGE))
-      return reply.code(400).send(fail(AVATAR_REFUSED))
-    }
+    const file = await readFilePart(req, MAX_AVATAR_BYTES)
+    if (!file.ok) return file.tooLarge ? reply.code(413).send(fail(AVATAR_TOO_LARGE)) : reply.code(400).send(fail(AVATAR_REFUSED))
+    const bytes = file.bytes
     const kind = pictureKind(bytes)
     if (!kind) return reply.code(400).send(fail(AVATAR_REFUSED))
     // The stored name is ours alone; the client's file name and type are never used.

@@ -3,6 +3,7 @@ import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { ServerContext } from '../app'
 import { caller } from '../auth'
+import { readFilePart } from '../filePart'
 import { extTable, newestFirst, type Db, type TextPage, type WorkRecord } from '../db'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
 import { workView } from '../views'
@@ -84,17 +85,9 @@ function deleteWorks(db: Db, ids: Set<number>): void {
 export default function works(ctx: ServerContext): void {
   // The take upload answers with the UploadReply alone: `path` at the top level, no code.
   ctx.app.post('/api/article/uploadAudio', async (req, reply) => {
-    if (!req.isMultipart()) return reply.code(400).send(fail(UPLOAD_REFUSED))
-    let bytes: Buffer
-    try {
-      const part = await req.file({ limits: { fileSize: MAX_TAKE_BYTES, files: 1 } })
-      if (!part || part.fieldname !== 'file') return reply.code(400).send(fail(UPLOAD_REFUSED))
-      bytes = await part.toBuffer()
-    } catch (err) {
-      const code = (err as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail(UPLOAD_TOO_LARGE))
-      return reply.code(400).send(fail(UPLOAD_REFUSED))
-    }
+    const file = await readFilePart(req, MAX_TAKE_BYTES)
+    if (!file.ok) return file.tooLarge ? reply.code(413).send(fail(UPLOAD_TOO_LARGE)) : reply.code(400).send(fail(UPLOAD_REFUSED))
+    const bytes = file.bytes
     if (!looksLikeMp3(bytes)) return reply.code(400).send(fail(UPLOAD_REFUSED))
     // The stored name is ours alone; the client's file name is never used.
     const name = `${randomBytes(16).toString('hex')}.mp3`
