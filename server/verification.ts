@@ -39,6 +39,12 @@ export function issueCode(db: Db, mobile: string, fixed?: string): { code: strin
   return { code }
 }
 
+/** As if a minute had passed since the number's last text: the next request goes out (test runs only). */
+export function waitOutResend(db: Db, mobile: string): void {
+  const sent = sentCodes(db).get(mobile)
+  if (sent) sent.sentAt -= RESEND_AFTER_MS
+}
+
 /** The last code sent to the number, for test runs only. */
 export function lastCode(db: Db, mobile: string): string | null {
   return sentCodes(db).get(mobile)?.code ?? null

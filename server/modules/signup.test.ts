@@ -87,9 +87,17 @@ describe('sms/send', () => {
     expect(texts.at(-1)).toContain('246810')
   })
 
-  it('keeps the test route off outside test runs', async () => {
+  it('lets a test run wait out the minute of one number', async () => {
+    await codeFor(NEW_PHONE)
+    await app.inject({ method: 'POST', url: `/__test/sms/wait?mobile=${NEW_PHONE}` })
+    await codeFor(NEW_PHONE)
+    expect(texts).toHaveLength(2)
+  })
+
+  it('keeps the test routes off outside test runs', async () => {
     const plain = await standInServer({ testing: false, smsOut: () => {} })
     expect((await plain.app.inject({ method: 'GET', url: `/__test/sms?mobile=${NEW_PHONE}` })).statusCode).toBe(404)
+    expect((await plain.app.inject({ method: 'POST', url: `/__test/sms/wait?mobile=${NEW_PHONE}` })).statusCode).toBe(404)
   })
 })
 

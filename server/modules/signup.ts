@@ -4,7 +4,7 @@ import type { Db, User } from '../db'
 import { pictureUrl } from '../media'
 import { checkPassword, hashPassword } from '../passwords'
 import { fail, ok, type Envelope, type Keys } from '../reply'
-import { checkCode, issueCode, lastCode, PHONE_RULE, PHONE_WRONG, spendCode } from '../verification'
+import { checkCode, issueCode, lastCode, PHONE_RULE, PHONE_WRONG, spendCode, waitOutResend } from '../verification'
 import { issueToken, pendingWechat } from './user'
 
 export const NAME_TAKEN = '用户名已被使用'
@@ -232,6 +232,11 @@ export default function signup(ctx: ServerContext): void {
       const mobile = String((req.query as Record<string, unknown>).mobile ?? '')
       const code = lastCode(ctx.db, mobile)
       return code == null ? fail('没有发给该号码的验证码') : ok(code)
+    })
+    // A journey that needs a second text to one number within a minute.
+    ctx.app.post('/__test/sms/wait', async (req) => {
+      waitOutResend(ctx.db, String((req.query as Record<string, unknown>).mobile ?? ''))
+      return ok(null)
     })
   }
 }
