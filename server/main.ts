@@ -11,6 +11,8 @@ const { app } = await buildServer({
   autoApprove: process.env.VELISTO_AUTO_APPROVE === '1',
   logger: process.env.VELISTO_LOG === '1',
   smsCode: process.env.VELISTO_SMS_CODE || undefined,
+  // The person running the stand-in reads the codes here, test runs included.
+  smsOut: (line) => console.log(line),
 })
 await app.listen({ host, port })
 // Ctrl-C or a stop from outside still closes the server, which removes its uploads folder.
