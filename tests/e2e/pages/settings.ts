@@ -39,7 +39,7 @@ export class MyTab {
 }
 
 /** Going back by the title bar's back control, until the screen has left. */
-async function leave(screen: Locator): Promise<void> {
+export async function leave(screen: Locator): Promise<void> {
   await screen.locator('.title-bar .back').tap()
   await screen.waitFor({ state: 'detached' })
 }

@@ -1,0 +1,120 @@
+import { expect, test } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { baseUrl, phonePage, samplePassword } from './browser'
+import { useBrowser } from './flows'
+import { openApp, screenOf } from './pages/app'
+import { signInFromMyTab } from './pages/signIn'
+import { MyTab } from './pages/settings'
+import { WithdrawalScreen, chooseTab, entryTexts, lastNote, leave, openFromMyTab } from './pages/wallet'
+
+const browser = useBrowser()
+
+const whats = (screen: Locator) => entryTexts(screen, '.entry', ['.what', '.num'])
+
+/** A call to the stand-in as the app makes it, from the test itself. */
+async function api(path: string, keys: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<Record<string, unknown>> {
+  const body = new URLSearchParams(keys).toString()
+  const res =
+    method === 'GET'
+      ? await fetch(`${baseUrl()}api/${path}?${body}`)
+      : await fetch(`${baseUrl()}api/${path}`, { method, body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  return (await res.json()) as Record<string, unknown>
+}
+
+test('signed in, the gift records and the earnings show the sample; a withdrawal is accepted once and refused above the balance', async () => {
+  const { page, context } = await phonePage(browser())
+  const main = await openApp(page)
+  await signInFromMyTab(main, 'reader1')
+  const my = await new MyTab(main).open()
+
+  const received = await openFromMyTab(my, '收到的礼物')
+  await expect.poll(() => received.locator('.count').textContent()).toBe('共收到69个礼物')
+  expect(await received.locator('.worth').textContent()).toBe('截止目前您收到的礼物已折合为￥170.74元')
+  await expect.poll(() => received.locator('.entry').count()).toBe(10)
+  expect((await entryTexts(received, '.entry', ['.who', '.num']))[0]).toEqual(['收到青柠赠送的', 'x2'])
+  await leave(received)
+
+  const sendOut = await openFromMyTab(my, '送出的礼物')
+  await expect.poll(() => sendOut.locator('.count').textContent()).toBe('共购买了21个礼物')
+  expect(await entryTexts(sendOut, '.column', ['.label', '.value'])).toEqual([
+    ['已送出', '15个礼物'],
+    ['剩余', '6个礼物'],
+  ])
+  await expect.poll(() => whats(sendOut)).toEqual([
+    ['您送给小鹿朗读', 'x8'],
+    ['您送给夜听雨', 'x7'],
+  ])
+  await chooseTab(sendOut, '购买的礼物')
+  await expect.poll(() => whats(sendOut)).toEqual([
+    ['蛋糕', 'x1'],
+    ['爱心', 'x10'],
+    ['鲜花', 'x10'],
+  ])
+  await chooseTab(sendOut, '剩余的礼物')
+  await expect.poll(() => whats(sendOut)).toEqual([
+    ['鲜花', 'x3'],
+    ['爱心', 'x2'],
+    ['蛋糕', 'x1'],
+  ])
+  await leave(sendOut)
+
+  const earnings = await openFromMyTab(my, '我的收益')
+  await expect.poll(() => earnings.locator('.profit').textContent()).toBe('¥170.74')
+  expect(await earnings.locator('.line').textContent()).toBe('已累计提现¥20.00元, 剩余可提现¥140.74元')
+  await expect.poll(async () => (await entryTexts(earnings, '.entry', ['.days', '.amount']))[0]).toEqual(['2026-11-06', '+17.76'])
+  await chooseTab(earnings, '月收益')
+  await expect.poll(() => entryTexts(earnings, '.entry', ['.days', '.amount'])).toEqual([
+    ['2026-11', '+73.04'],
+    ['2026-10', '+80.32'],
+    ['2026-09', '+17.38'],
+  ])
+
+  const withdrawal = await WithdrawalScreen.fromEarnings(earnings, page)
+  await expect.poll(() => withdrawal.root.locator('.rules').textContent()).toContain('每次提现不少于 10 元')
+  await withdrawal.request('15')
+  await expect.poll(() => lastNote(page)).toBe('提现成功，等待审核')
+  expect(await withdrawal.amount.inputValue()).toBe('15')
+  await withdrawal.request('1000')
+  await withdrawal.popup.waitFor()
+  expect(await withdrawal.popup.locator('.tip-title').textContent()).toBe('温馨提示')
+  expect(await withdrawal.popup.locator('.tip-text').textContent()).toBe('可提现余额不足')
+  await withdrawal.popup.locator('.tip-ok').tap()
+  await withdrawal.popup.waitFor({ state: 'detached' })
+  expect(await withdrawal.amount.inputValue()).toBe('1000')
+  await leave(withdrawal.root)
+
+  // The figures stay those loaded when the screen opened.
+  expect(await earnings.locator('.line').textContent()).toBe('已累计提现¥20.00元, 剩余可提现¥140.74元')
+  await earnings.locator('.record-link').tap()
+  const records = screenOf(page, 'tiXianRecord')
+  await expect.poll(() => entryTexts(records, '.record', ['.badge', '.money'])).toEqual([
+    ['审核中', '+15.00'],
+    ['审核中', '+10.00'],
+    ['未通过', '+50.00'],
+    ['已通过', '+20.00'],
+  ])
+  await records.locator('.reason').tap()
+  expect(await records.locator('.tip-popup .tip-text').textContent()).toBe('提现账户信息有误，请核对后重新申请')
+  await records.locator('.tip-popup .tip-ok').tap()
+  await context.close()
+})
+
+test('a gift given to a work shows in its author’s received list and earnings', async () => {
+  const { page, context } = await phonePage(browser())
+  // reader2 holds 鲜花 from the sample and gives one to reader1's first work.
+  const signIn = await api('user/login', { account: 'reader2', password: samplePassword() }, 'POST')
+  expect(signIn.code).toBe(1)
+  const given = await api('user_gift/giveGift', { token: String(signIn.token), gift_id: '1', article_id: '1', num: '1' })
+  expect(given.code).toBe(1)
+  const main = await openApp(page)
+  await signInFromMyTab(main, 'reader1')
+  const my = await new MyTab(main).open()
+  const received = await openFromMyTab(my, '收到的礼物')
+  await expect.poll(() => received.locator('.count').textContent()).toBe('共收到70个礼物')
+  expect(await received.locator('.worth').textContent()).toBe('截止目前您收到的礼物已折合为￥170.84元')
+  expect((await entryTexts(received, '.entry', ['.who', '.num']))[0]).toEqual(['收到夜听雨赠送的', 'x1'])
+  await leave(received)
+  const earnings = await openFromMyTab(my, '我的收益')
+  await expect.poll(() => earnings.locator('.profit').textContent()).toBe('¥170.84')
+  await context.close()
+})
