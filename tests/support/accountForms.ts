@@ -55,3 +55,11 @@ export function holdReplies(p: TestPlatform): () => Promise<void> {
     await p.http.settle()
   }
 }
+
+/** Two quick taps on the element before any reply comes, then the replies. */
+export async function doubleTap(w: VueWrapper, selector: string, p: TestPlatform): Promise<void> {
+  const release = holdReplies(p)
+  await w.find(selector).trigger('click')
+  await w.find(selector).trigger('click')
+  await release()
+}

@@ -4,7 +4,7 @@ import type { TestPlatform } from '../../../tests/support/platform'
 import type { ServerContext } from '../../../server/app'
 import { pendingWechat } from '../../../server/modules/user'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
-import { chooseGender, holdReplies, requestCode, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
+import { chooseGender, doubleTap, requestCode, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
 import Binding from './binding.vue'
 
 let p: TestPlatform
@@ -88,10 +88,7 @@ describe('WeChat binding', () => {
   it('a double tap on "确定" binds once', async () => {
     const w = await open()
     await fillAll(w)
-    const release = holdReplies(p)
-    await w.find('.submit').trigger('click')
-    await w.find('.submit').trigger('click')
-    await release()
+    await doubleTap(w, '.submit', p)
     expect(p.http.to('user/wxBind')).toHaveLength(1)
     expect(p.notes.texts).toEqual(['绑定成功'])
   })

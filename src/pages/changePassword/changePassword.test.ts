@@ -5,7 +5,7 @@ import type { ServerContext } from '../../../server/app'
 import { requestsTo } from '../../../tests/support/requests'
 import { SAMPLE_PASSWORD, signInAs } from '../../../tests/support/server'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
-import { holdReplies, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
+import { doubleTap, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
 import ChangePassword from './changePassword.vue'
 
 let p: TestPlatform
@@ -69,10 +69,7 @@ describe('password change', () => {
   it('a wrong old password shows the refusal and keeps every text; a double tap sends once', async () => {
     const w = await open()
     await typeInto(w, { oldpass: 'not-it', newpass: 'abcdef', truepass: 'abcdef' })
-    const release = holdReplies(p)
-    await w.find('.submit').trigger('click')
-    await w.find('.submit').trigger('click')
-    await release()
+    await doubleTap(w, '.submit', p)
     expect(p.http.to('user/editPass')).toHaveLength(1)
     expect(p.notes.texts).toEqual(['旧密码错误'])
     expect([valueOf(w, 'oldpass'), valueOf(w, 'newpass'), valueOf(w, 'truepass')]).toEqual(['not-it', 'abcdef', 'abcdef'])

@@ -5,7 +5,7 @@ import type { ServerContext } from '../../../server/app'
 import { requestsTo } from '../../../tests/support/requests'
 import { SAMPLE_PASSWORD } from '../../../tests/support/server'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
-import { holdReplies, requestCode, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
+import { doubleTap, requestCode, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
 import ForgetPass from './forgetPass.vue'
 
 let p: TestPlatform
@@ -91,10 +91,7 @@ describe('password reset', () => {
   it('a double tap on "去登录" sends once', async () => {
     const w = await open()
     await fillAll(w)
-    const release = holdReplies(p)
-    await w.find('.submit').trigger('click')
-    await w.find('.submit').trigger('click')
-    await release()
+    await doubleTap(w, '.submit', p)
     expect(p.http.to('user/resetpwd')).toHaveLength(1)
     expect(p.notes.texts).toEqual(['修改成功'])
   })

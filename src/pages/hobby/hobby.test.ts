@@ -4,7 +4,7 @@ import type { TestPlatform } from '../../../tests/support/platform'
 import type { ServerContext } from '../../../server/app'
 import { signInAs } from '../../../tests/support/server'
 import { clearScreenGround, freshScreenGround, openScreen, quietFor } from '../../../tests/support/screen'
-import { holdReplies } from '../../../tests/support/accountForms'
+import { doubleTap, holdReplies } from '../../../tests/support/accountForms'
 import Hobby from './hobby.vue'
 
 let p: TestPlatform
@@ -122,10 +122,7 @@ describe('interests', () => {
     expect(p.screens.calls).toEqual([])
     expect(pill(w)).toBe('已选1个兴趣,进入首页')
     p.http.clear('user/setHobby')
-    const release = holdReplies(p)
-    await w.find('.forward').trigger('click')
-    await w.find('.forward').trigger('click')
-    await release()
+    await doubleTap(w, '.forward', p)
     expect(p.http.to('user/setHobby')).toHaveLength(2)
   })
 

@@ -6,7 +6,7 @@ import { lastCode } from '../../../server/verification'
 import { requestsTo } from '../../../tests/support/requests'
 import { signInAs } from '../../../tests/support/server'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
-import { holdReplies, requestCode, tapAndSettle, typeInto } from '../../../tests/support/accountForms'
+import { doubleTap, requestCode, tapAndSettle, typeInto } from '../../../tests/support/accountForms'
 import NewPhone from './newPhone.vue'
 
 let p: TestPlatform
@@ -86,10 +86,7 @@ describe('new number', () => {
     const code = await requestCode(w, p, server, '13800138004')
     await typeInto(w, { code })
     p.notes.notes.length = 0
-    const release = holdReplies(p)
-    await w.find('.submit').trigger('click')
-    await w.find('.submit').trigger('click')
-    await release()
+    await doubleTap(w, '.submit', p)
     expect(p.http.to('user/userInfo')).toHaveLength(1)
     expect(p.notes.texts).toEqual(['该手机号已被其他账号绑定'])
     expect(server.db.users[1].mobile).toBe('13800138002')

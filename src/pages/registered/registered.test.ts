@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import type { ServerContext } from '../../../server/app'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
-import { chooseGender, holdReplies, requestCode, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
+import { chooseGender, doubleTap, requestCode, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
 import Registered from './registered.vue'
 
 let p: TestPlatform
@@ -106,10 +106,7 @@ describe('sign-up', () => {
   it('a double tap on "注册" before the reply makes one account', async () => {
     const w = await open()
     await fillAll(w)
-    const release = holdReplies(p)
-    await w.find('.submit').trigger('click')
-    await w.find('.submit').trigger('click')
-    await release()
+    await doubleTap(w, '.submit', p)
     expect(p.http.to('user/register')).toHaveLength(1)
     expect(p.notes.texts).toEqual(['注册成功'])
   })

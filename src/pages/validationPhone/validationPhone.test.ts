@@ -6,7 +6,7 @@ import { makeProfile } from '../../../tests/support/fixtures'
 import { signInAs } from '../../../tests/support/server'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
-import { holdReplies, requestCode, tapAndSettle, typeInto } from '../../../tests/support/accountForms'
+import { doubleTap, holdReplies, requestCode, tapAndSettle, typeInto } from '../../../tests/support/accountForms'
 import ValidationPhone from './validationPhone.vue'
 
 let p: TestPlatform
@@ -95,10 +95,7 @@ describe('phone check', () => {
   it('a wrong code shows the refusal and stays; a double tap sends once', async () => {
     const w = await open()
     await typeInto(w, { code: '000000' })
-    const release = holdReplies(p)
-    await w.find('.submit').trigger('click')
-    await w.find('.submit').trigger('click')
-    await release()
+    await doubleTap(w, '.submit', p)
     expect(p.http.to('user/userInfo').filter((r) => r.keys.type === '1')).toHaveLength(1)
     expect(p.notes.texts).toEqual(['验证码错误'])
     await vi.advanceTimersByTimeAsync(2000)
