@@ -247,6 +247,7 @@ export function createDb(opts: SeedOptions): Db {
   addRankingSamples(db, opts, start)
   addOddNameSample(db, opts)
   unbindSample(db)
+  addFanSamples(db, opts)
   return db
 }
 
@@ -256,6 +257,24 @@ export const UNBOUND_USERNAME = 'reader5'
 function unbindSample(db: Db): void {
   const u = db.users.find((x) => x.username === UNBOUND_USERNAME)
   if (u) u.wechat_openid = ''
+}
+
+/** The sample account whose fans fill more than one page. */
+export const MANY_FANS_USER = 6
+
+/**
+ * Six listeners who follow reader6, one a day, so its fans run over two pages
+ * (reader6 follows back three of its earlier fans, none of these). They have
+ * no works and no fans, so the rankings keep their order above them.
+ */
+function addFanSamples(db: Db, opts: SeedOptions): void {
+  const names = ['听友阿宁', '听友小北', '听友春生', '听友米粒', '听友长安', '听友若水']
+  const first = Math.max(...db.users.map((u) => u.id)) + 1
+  names.forEach((nickname, k) => {
+    const id = first + k
+    db.users.push({ ...sampleUser(opts, id, nickname, CITIES[k % CITIES.length], `${nickname}爱听朗读`), mobile: `1380013${8000 + id}` })
+    follow(db, id, MANY_FANS_USER, Date.UTC(2026, 10, 20 + k, 2))
+  })
 }
 
 /** Account name of the chat partner whose nickname holds characters that end or split a query value. */
@@ -299,6 +318,42 @@ function addRankingSamples(db: Db, opts: SeedOptions, start: number): void {
 
 export const likeKey = (userId: number, workId: number): string => `${userId}:${workId}`
 export const followKey = (from: number, to: number): string => `${from}:${to}`
+
+// Follows made before anything was dated (the sample set) count from here, in the order they were made.
+const FIRST_FOLLOW = Date.UTC(2026, 9, 1)
+
+/** When each follow began, by follow key, so lists of people can show the newest first. */
+function followTimes(db: Db): Map<string, number> {
+  return extTable(db, 'followTimes', () => {
+    const times = new Map<string, number>()
+    let i = 0
+    for (const key of db.follows) times.set(key, FIRST_FOLLOW + i++ * 3600_000)
+    return times
+  })
+}
+
+/** `from` follows `to` from `at` on; following again keeps the first time. */
+export function follow(db: Db, from: number, to: number, at = Date.now()): void {
+  const key = followKey(from, to)
+  const times = followTimes(db)
+  if (db.follows.has(key)) return
+  db.follows.add(key)
+  times.set(key, at)
+}
+
+export function unfollow(db: Db, from: number, to: number): void {
+  const key = followKey(from, to)
+  db.follows.delete(key)
+  followTimes(db).delete(key)
+}
+
+/** When the follow of that key began; one put straight into the table counts from when it is first asked about. */
+export function followedAt(db: Db, key: string): number {
+  const times = followTimes(db)
+  let at = times.get(key)
+  if (at === undefined) times.set(key, (at = Date.now()))
+  return at
+}
 
 export function praiseCount(db: Db, workId: number): number {
   let n = 0

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../app'
-import { WORK_PAGE_SIZE, followKey, isFollowing, likeKey, newestFirst, type WorkRecord } from '../db'
+import { WORK_PAGE_SIZE, follow, isFollowing, likeKey, newestFirst, unfollow, type WorkRecord } from '../db'
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
 import { workView } from '../views'
@@ -121,13 +121,12 @@ export default function feed(ctx: ServerContext): void {
     const db = ctx.db
     if (to == null || !db.users.some((u) => u.id === to)) return fail('用户不存在')
     if (to === who.user.id) return fail('不能关注自己')
-    const key = followKey(who.user.id, to)
     switch (text(keys, 'type')) {
       case '1':
-        db.follows.add(key)
+        follow(db, who.user.id, to)
         return ok(null, '关注成功')
       case '2':
-        db.follows.delete(key)
+        unfollow(db, who.user.id, to)
         return ok(null, '已取消关注')
       default:
         return fail('参数错误')

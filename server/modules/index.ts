@@ -11,6 +11,7 @@ import rankings from './rankings'
 import messages from './messages'
 import gifts from './gifts'
 import wallet from './wallet'
+import people from './people'
 
 /** Every endpoint group; each adds its routes to the server. */
-export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works, rankings, signup, profile, messages, gifts, wallet]
+export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works, rankings, signup, profile, messages, gifts, wallet, people]

@@ -165,7 +165,11 @@ export interface FollowRow {
   nickname: string
   createtime: string
   bio: string
-  is_follow: Flag
+  /**
+   * Whether the viewer follows the listed user, as the server sent it: the fans
+   * screen takes anything but 0 as followed, the follow list only 1.
+   */
+  is_follow: number
 }
 
 /** What a sign-in reply carries at its top level, beside `code`, `msg` and `data`. */

@@ -8,6 +8,7 @@ import {
   parseConfigGroup,
   parseConversation,
   parseFansRankingRow,
+  parseFollowRow,
   parseGift,
   parseGiftCensus,
   parseGiftLot,
@@ -107,8 +108,12 @@ export const endpoints = {
   // user/
   'user/addFollow': get<Token & { touser_id: Id; type: 1 | 2 }>()(ignored),
   'user/myArticle': get<
-    (Token & { user_id: Id; status: number; page: number }) | { user_id: Id; touser_id: Id; page: number }
+    (Token & { user_id: Id; status: number; page: number }) | { user_id: Id; status: 2; page: number; touser_id: Id }
   >()(listOf(parseWork)),
+  /** Anyone's public profile, by the owner's id; no token. */
+  'user/personal': post<{ user_id: Id }>()(recordOf(parseProfile)),
+  /** `type` 1: whom the caller follows; 2: the caller's fans. The keyword form is not paged. */
+  'user/myFollow': get<(Token & { page: number; type: 1 | 2 }) | (Token & { keyword: string; type: 1 | 2 })>()(listOf(parseFollowRow)),
   /** Own profile; type 1 checks the bound number's code, type 2 binds `mobile` with its code (no data). */
   'user/userInfo': get<Token | (Token & { type: 1; code: string }) | (Token & { type: 2; code: string; mobile: string })>()(
     recordOf(parseProfile),

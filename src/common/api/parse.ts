@@ -182,7 +182,8 @@ export function parseFollowRow(r: Raw): FollowRow {
     nickname: text(r.nickname),
     createtime: text(r.createtime),
     bio: text(r.bio),
-    is_follow: flag(r.is_follow),
+    // Kept as a number: the two follow screens read values past 0 and 1 differently.
+    is_follow: count(r.is_follow),
   }
 }
 
