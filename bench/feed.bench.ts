@@ -4,7 +4,7 @@ import { installTestPlatform } from '../tests/support/platform'
 import { mountScreen } from '../tests/support/mount'
 import { makeWork, ok } from '../tests/support/feedKit'
 import { drag } from '../tests/support/gestures'
-import { resetWorkPlayers } from '../src/common/workPlayer'
+import { resetWorkPlayers } from '../src/player/workPlayer'
 import Index from '../src/pages/index/index.vue'
 
 // The recommended feed grows without end: append 50 pages by swiping through

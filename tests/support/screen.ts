@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { ServerContext } from '../../server/app'
-import { resetWorkPlayers } from '@/common/workPlayer'
+import { resetWorkPlayers } from '@/player/workPlayer'
 import { resetTakePlayer } from '@/pages/preview/takePlayer'
 import { installTestPlatform, type TestPlatform } from './platform'
 import { standInServer } from './server'

@@ -1,11 +1,25 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installTestPlatform } from '../../../tests/support/platform'
 import { makeWork } from '../../../tests/support/feedKit'
 import Home from './home.vue'
 
+const railEvents = {
+  change: vi.fn(),
+  gopause: vi.fn(),
+  gojixu: vi.fn(),
+  goHomePage: vi.fn(),
+  guanzhu: vi.fn(),
+  praise: vi.fn(),
+  quxiaodianzan: vi.fn(),
+  changePinglunTrue: vi.fn(),
+  changeZhuanfaTrue: vi.fn(),
+  goEveryone: vi.fn(),
+}
+
 beforeEach(() => {
   installTestPlatform(null)
+  for (const fn of Object.values(railEvents)) fn.mockClear()
 })
 
 const props = (extra: Record<string, unknown> = {}) => ({
@@ -20,6 +34,7 @@ const props = (extra: Record<string, unknown> = {}) => ({
   city: '',
   cityList: [],
   oneself: {},
+  railEvents,
   ...extra,
 })
 
@@ -45,9 +60,11 @@ describe('home panel', () => {
     await w.find('.rail .like img').trigger('click')
     await w.find('.rail .mic').trigger('click')
     await w.find('.pause').trigger('click')
-    expect(w.emitted('quxiaodianzan')).toEqual([[2]])
-    expect(w.emitted('goEveryone')).toHaveLength(1)
-    expect(w.emitted('gojixu')).toHaveLength(1)
+    // The feed's events reach the main screen's handlers straight, not as events of the panel.
+    expect(railEvents.quxiaodianzan.mock.calls).toEqual([[2]])
+    expect(railEvents.goEveryone).toHaveBeenCalledTimes(1)
+    expect(railEvents.gojixu).toHaveBeenCalledTimes(1)
+    expect(w.emitted('quxiaodianzan')).toBeUndefined()
   })
 
   it.each([2, 3])('on sub-tab %i shows no feed and keeps a spacer under the header', (n) => {

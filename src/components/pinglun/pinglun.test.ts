@@ -6,7 +6,7 @@ import { installTestPlatform, type SentRequest, type TestPlatform } from '../../
 import { signInAs, standInServer } from '../../../tests/support/server'
 import type { ServerContext } from '../../../server/app'
 import { workView } from '../../../server/views'
-import { useCommentSheet, type Comment } from '@/common/commentSheet'
+import { useCommentSheet, type Comment } from '@/player/commentSheet'
 import type { Work } from '@/common/types'
 import type { HttpResult } from '@/platform'
 import Pinglun from './pinglun.vue'
@@ -470,6 +470,26 @@ describe('comment sheet: liking', () => {
     await rows(wrapper)[i].find('.zan').trigger('click')
     await settle()
     expect(p.http.to('article_comment/praiseComment')).toHaveLength(1)
+  })
+
+  it('a second tap on a comment\'s like while its like is on its way sends nothing; another comment\'s like goes out', async () => {
+    signIn(3)
+    const { wrapper, host } = mountHost([1])
+    await open(wrapper)
+    const unliked = host.pinglunfuList.value.map((c, i) => (c.is_parise == 0 ? i : -1)).filter((i) => i >= 0)
+    expect(unliked.length).toBeGreaterThan(1)
+    let release = (): void => {}
+    p.http.gate = new Promise((r) => (release = r))
+    await rows(wrapper)[unliked[0]].find('.zan').trigger('click')
+    await rows(wrapper)[unliked[0]].find('.zan').trigger('click')
+    await rows(wrapper)[unliked[1]].find('.zan').trigger('click')
+    expect(p.http.to('article_comment/praiseComment').map((r) => r.keys.comment_id)).toEqual(
+      [unliked[0], unliked[1]].map((i) => String(host.pinglunfuList.value[i].id)),
+    )
+    p.http.gate = null
+    release()
+    await settle()
+    expect(rows(wrapper)[unliked[0]].find('.zan').classes()).toContain('liked')
   })
 
   it('a refused like shows its msg and changes nothing', async () => {

@@ -184,7 +184,7 @@ describe('swiping the recommended feed', () => {
     expect(p.http.to('index/index').map((r) => r.keys.page)).toEqual(['1', '2', '3'])
   })
 
-  it('a refused page 1 shows its msg and leaves the feed empty, with no rail and no recording', async () => {
+  it('a refused page 1 shows its msg and leaves the feed empty, with no rail and no recording; bottom reached asks nothing', async () => {
     p.http.reply('index/index', { code: 0, msg: '服务器维护中' })
     const { wrapper, ctx, player } = await open()
     expect(p.notes.texts).toEqual(['服务器维护中'])
@@ -192,9 +192,44 @@ describe('swiping the recommended feed', () => {
     expect(wrapper.findAll('.slide')).toHaveLength(0)
     expect(player.sources).toEqual([])
     expect(plays()).toEqual([])
+    ctx.emit('reachBottom')
+    await settle(p)
+    expect(p.http.to('index/index')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the screen is shown again', async (_w: VueWrapper, ctx: ReturnType<typeof mountScreen>['ctx']) => {
+      ctx.emit('hide')
+      ctx.emit('show')
+    }],
+    ['"首页" is chosen again', async (w: VueWrapper) => {
+      await w.find('.tab-bar [data-tab="2"]').trigger('click')
+      await w.find('.tab-bar [data-tab="1"]').trigger('click')
+    }],
+    ['"推荐" is chosen again', async (w: VueWrapper) => {
+      await w.find('.header .tab[data-tab="2"]').trigger('click')
+      await w.find('.header .tab[data-tab="1"]').trigger('click')
+    }],
+  ])('a first page lost to the network is asked for again when %s, and then plays', async (_label, again) => {
+    p.http.failTransport('index/index')
+    const { wrapper, ctx, player } = await open()
+    expect(wrapper.findAll('.slide')).toHaveLength(0)
+    p.http.clear('index/index')
+    feedPages(p, { 1: [makeWork(1), makeWork(2), makeWork(3)] })
+    await again(wrapper, ctx)
+    await settle(p)
+    const feedPagesAsked = p.http.to('index/index').filter((r) => r.keys.follow === undefined && r.keys.area === undefined)
+    expect(feedPagesAsked.map((r) => r.keys.page)).toEqual(['1', '1'])
+    expect(wrapper.find('.rail').exists()).toBe(true)
+    expect(player.sources).toEqual([makeWork(1).sound_record])
+    expect(player.paused).toBe(false)
+    expect(plays()).toEqual(['1'])
+  })
+
+  it('a feed with works asks for nothing when shown again', async () => {
+    const { ctx } = await open()
     ctx.emit('hide')
     ctx.emit('show')
-    ctx.emit('reachBottom')
     await settle(p)
     expect(p.http.to('index/index')).toHaveLength(1)
   })
@@ -273,6 +308,54 @@ describe('the rail', () => {
     await swipeDown(wrapper)
     await swipeDown(wrapper)
     expect(wrapper.find('.rail .like img').attributes('alt')).toBe('点赞')
+  })
+
+  it('double taps on like, unlike and follow send one request each while it is on its way; other works are not held back', async () => {
+    signIn(2)
+    feedPages(p, { 1: [makeWork(1), makeWork(2), makeWork(3)] })
+    const { wrapper } = await open()
+    let release = (): void => {}
+    p.http.gate = new Promise((r) => (release = r))
+    const like = () => wrapper.find('.rail .like img').trigger('click')
+    await like()
+    await like()
+    await wrapper.find('.rail .badge').trigger('click')
+    await wrapper.find('.rail .badge').trigger('click')
+    expect(p.http.to('article_collect/collectUp')).toHaveLength(1)
+    expect(p.http.to('user/addFollow')).toHaveLength(1)
+    // The next work's like is its own.
+    drag(swiper(wrapper), 0, -300)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(wrapper.find('.rail .avatar').attributes('src')).toBe(makeWork(2).avatar)
+    await wrapper.find('.rail .like img').trigger('click')
+    expect(p.http.to('article_collect/collectUp').map((r) => r.keys.article_id)).toEqual(['1', '2'])
+    p.http.gate = null
+    release()
+    await settle(p)
+    await swipeDown(wrapper)
+    expect(wrapper.find('.rail .like img').attributes('alt')).toBe('已点赞')
+    expect(railCount(wrapper, 'like')).toBe('4')
+    // Released by the reply: the unlike goes out, once for two taps.
+    p.http.gate = new Promise((r) => (release = r))
+    await like()
+    await like()
+    p.http.gate = null
+    release()
+    await settle(p)
+    expect(p.http.to('article_collect/cancel')).toHaveLength(1)
+    expect(railCount(wrapper, 'like')).toBe('3')
+  })
+
+  it('a like lost to the network lets the next tap try again', async () => {
+    signIn(2)
+    feedPages(p, { 1: [makeWork(1)] })
+    p.http.failTransport('article_collect/collectUp')
+    const { wrapper } = await open()
+    await wrapper.find('.rail .like img').trigger('click')
+    await settle(p)
+    await wrapper.find('.rail .like img').trigger('click')
+    await settle(p)
+    expect(p.http.to('article_collect/collectUp')).toHaveLength(2)
   })
 
   it('shows a refused like as a note and changes nothing', async () => {

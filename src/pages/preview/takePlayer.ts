@@ -1,4 +1,4 @@
-import { platform, type AudioPlayer, type TimerHandle } from '@/platform'
+import { ProgressPlayer } from '@/player/progressPlayer'
 
 /**
  * Seconds played, rounded up, over the duration: the bar moves at once after
@@ -10,15 +10,11 @@ export function takeProgress(currentTime: number, duration: number): number {
 }
 
 /** The preview's own player: plays a take once, on demand, with one progress timer. */
-export class TakePlayer {
-  readonly audio: AudioPlayer
-  private timer: TimerHandle | null = null
+export class TakePlayer extends ProgressPlayer {
   private endHandler: (() => void) | null = null
 
   constructor() {
-    this.audio = platform().audio.createPlayer()
-    this.audio.autoplay = false
-    this.audio.loop = false
+    super({ autoplay: false, loop: false })
     this.audio.onEnded(() => this.endHandler?.())
   }
 
@@ -34,19 +30,9 @@ export class TakePlayer {
     this.audio.play()
   }
 
-  pause(): void {
-    this.audio.pause()
-  }
-
   /** Starts the progress timer, replacing a running one. */
   countdown(tick: (percentage: number) => void): void {
-    this.clearTimer()
-    this.timer = platform().timers.setInterval(() => tick(takeProgress(this.audio.currentTime, this.audio.duration)), 100)
-  }
-
-  clearTimer(): void {
-    if (this.timer != null) platform().timers.clearInterval(this.timer)
-    this.timer = null
+    this.startTimer((time, duration) => tick(takeProgress(time, duration)))
   }
 }
 

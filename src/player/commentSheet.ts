@@ -3,6 +3,7 @@ import { ApiClient, whenOk } from '@/common/api/client'
 import { showNote } from '@/common/notes'
 import { pagedList, type PagedList } from '@/common/api/paging'
 import { requireSignIn, token, viewerId } from '@/common/device/session'
+import { useOneAtATimeBy } from '@/common/oneAtATime'
 import type { Comment, Work } from '@/common/types'
 
 export type { Comment }
@@ -64,6 +65,9 @@ export function useCommentSheet(host: CommentSheetHost): CommentSheet {
       }
     },
   })
+
+  // A second tap on a comment's like while its like is on its way sends nothing.
+  const liking = useOneAtATimeBy<number>()
 
   // One paged list per loaded comment; dropped with the rows they belong to.
   let replyLists = new Map<Comment, PagedList<Comment>>()
@@ -185,22 +189,26 @@ export function useCommentSheet(host: CommentSheetHost): CommentSheet {
   function zanpinglun(id: number): void {
     const tok = token()
     if (!tok) return
-    ApiClient.post(
-      'article_comment/praiseComment',
-      { token: tok, comment_id: id },
-      whenOk(() => {
-        // Rows loaded after the like already count it.
-        let any = false
-        for (const row of host.pinglunfuList.value) {
-          if (row.id === id && row.is_parise === 0) {
-            const live = reactive(toRaw(row)) as Comment
-            live.is_parise = 1
-            live.praise_count += 1
-            any = true
+    liking.run(id, (done) =>
+      ApiClient.post(
+        'article_comment/praiseComment',
+        { token: tok, comment_id: id },
+        whenOk(() => {
+          // Rows loaded after the like already count it.
+          let any = false
+          for (const row of host.pinglunfuList.value) {
+            if (row.id === id && row.is_parise === 0) {
+              const live = reactive(toRaw(row)) as Comment
+              live.is_parise = 1
+              live.praise_count += 1
+              any = true
+            }
           }
-        }
-        if (any) changed()
-      }),
+          if (any) changed()
+        }),
+        undefined,
+        done,
+      ),
     )
   }
 

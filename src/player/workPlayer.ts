@@ -1,5 +1,5 @@
 import { ref, type Ref } from 'vue'
-import { platform, type AudioPlayer, type TimerHandle } from '@/platform'
+import { ProgressPlayer } from './progressPlayer'
 
 export type PlayerKind = 'main' | 'list' | 'material'
 
@@ -10,18 +10,14 @@ export function progressOf(currentTime: number, duration: number): number {
 }
 
 /**
- * The looping audio of one kind of player screen, with its single 100 ms
- * progress timer. Created once per kind and shared by every screen of it.
+ * The looping audio of one kind of player screen, with its progress bar's
+ * `percentage`. Created once per kind and shared by every screen of it.
  */
-export class WorkPlayer {
-  readonly audio: AudioPlayer
+export class WorkPlayer extends ProgressPlayer {
   readonly percentage: Ref<number> = ref(0)
-  private timer: TimerHandle | null = null
 
   constructor() {
-    this.audio = platform().audio.createPlayer()
-    this.audio.autoplay = true
-    this.audio.loop = true
+    super({ autoplay: true, loop: true })
   }
 
   /** A new source starts playing from its beginning. */
@@ -31,10 +27,6 @@ export class WorkPlayer {
 
   play(): void {
     this.audio.play()
-  }
-
-  pause(): void {
-    this.audio.pause()
   }
 
   stop(): void {
@@ -55,20 +47,9 @@ export class WorkPlayer {
 
   /** Starts the progress timer, replacing any running one. */
   countdown(): void {
-    this.clearTimer()
-    const timers = platform().timers
-    this.timer = timers.setInterval(() => {
-      this.percentage.value = progressOf(this.audio.currentTime, this.audio.duration)
-    }, 100)
-  }
-
-  clearTimer(): void {
-    if (this.timer != null) platform().timers.clearInterval(this.timer)
-    this.timer = null
-  }
-
-  get timerRunning(): boolean {
-    return this.timer != null
+    this.startTimer((time, duration) => {
+      this.percentage.value = progressOf(time, duration)
+    })
   }
 }
 

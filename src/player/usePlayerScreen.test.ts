@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { installTestPlatform, type TestPlatform } from '../../tests/support/platform'
 import { standInServer } from '../../tests/support/server'
-import { makeWork } from '../../tests/support/feedKit'
+import { makeWork } from '../../tests/support/fixtures'
 import { settle } from '../../tests/support/screen'
 import { giftsShown } from '@/common/api/config'
+import type { Work } from '@/common/types'
 import { resetWorkPlayers, workPlayer } from './workPlayer'
-import { useWorkHost } from './workHost'
-import type { Work } from './types'
+import { usePlayerScreen } from './usePlayerScreen'
 
 let p: TestPlatform
 beforeEach(async () => {
@@ -18,7 +18,8 @@ beforeEach(async () => {
 function host(mode: 'feed' | 'list' = 'list', works: Work[] = [makeWork(1), makeWork(2)]) {
   const list = ref(works)
   const index = ref(0)
-  return { h: useWorkHost({ mode, list, index, player: workPlayer(mode === 'feed' ? 'main' : 'list') }), list, index }
+  const screen = usePlayerScreen({ mode, list, index, player: workPlayer(mode === 'feed' ? 'main' : 'list'), change: () => {} })
+  return { h: { ...screen.sheets, ...screen.playback, ...screen.rail }, list, index }
 }
 
 describe('gift switch', () => {
