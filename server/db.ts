@@ -248,7 +248,40 @@ export function createDb(opts: SeedOptions): Db {
   addOddNameSample(db, opts)
   unbindSample(db)
   addFanSamples(db, opts)
+  addBrowseSamples(db, start)
   return db
+}
+
+/** The text read by more works than fit a page; its extra readings are the only works in 南京市. */
+export const MANY_READINGS_TEXT = 7
+export const MANY_READINGS_CITY = '南京市'
+/** The account with more than a page of favourites; reader1 has none. */
+export const MANY_FAVOURITES_USER = 2
+
+/**
+ * For everyone's readings, more works and favourites: ten more readings of one
+ * text by reader1 to reader5, older than every other work (so they come last in
+ * the feed and no ranking changes), and a page and a half of favourites of
+ * reader2, the first works of the sample.
+ */
+function addBrowseSamples(db: Db, start: number): void {
+  const text = db.works.find((w) => w.template_id === MANY_READINGS_TEXT)
+  if (!text) return
+  for (let k = 0; k < 10; k++) {
+    const id = db.works.length + 1
+    db.works.push({
+      ...text,
+      id,
+      user_id: (k % 5) + 1,
+      sound_record: soundUrl(id),
+      area: MANY_READINGS_CITY,
+      status: 2,
+      play_count: 3 + k,
+      share_count: 0,
+      create_time: start - (10 + k) * 3600_000,
+    })
+  }
+  for (let w = 1; w <= WORK_PAGE_SIZE + 5; w++) db.favourites.add(likeKey(MANY_FAVOURITES_USER, w))
 }
 
 /** The sample account with no WeChat bound, where "去绑定" can be tried. */

@@ -6,7 +6,7 @@ import { workView } from '../views'
 import { commentPreviews } from './comments'
 
 // Only approved works reach public lists; newest first.
-function approved(works: WorkRecord[]): WorkRecord[] {
+export function approved(works: WorkRecord[]): WorkRecord[] {
   return works.filter((w) => w.status === 2).sort(newestFirst)
 }
 

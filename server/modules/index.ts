@@ -12,6 +12,7 @@ import messages from './messages'
 import gifts from './gifts'
 import wallet from './wallet'
 import people from './people'
+import browse from './browse'
 
 /** Every endpoint group; each adds its routes to the server. */
-export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works, rankings, signup, profile, messages, gifts, wallet, people]
+export const modules: Array<(ctx: ServerContext) => void> = [config, feed, comments, user, materials, works, rankings, signup, profile, messages, gifts, wallet, people, browse]

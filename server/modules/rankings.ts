@@ -49,7 +49,7 @@ function likesRows(db: Db, ranked: Ranked[], viewer: number | null): RankingRow[
 }
 
 /** The readings of one text, or the refusal when the id names no text. */
-function readingsOf(db: Db, keys: Keys): WorkRecord[] | Envelope {
+export function readingsOf(db: Db, keys: Keys): WorkRecord[] | Envelope {
   const template = int(keys, 'template_id')
   if (template == null) return fail('参数错误')
   if (!db.materials.some((m) => m.id === template)) return fail('文本不存在')
