@@ -139,12 +139,30 @@ describe('sign-in choice screen', () => {
     expect(p.store.get('token')).not.toBe('')
   })
 
-  it('two taps on WeChat go back once', async () => {
+  it('a refused WeChat sign-in, or a refused authorisation, lets the next tap try again', async () => {
+    const { wrapper } = await open()
+    p.wechat.loginResult = { ok: false }
+    await wrapper.find('img.weixin').trigger('click')
+    await p.http.settle()
+    p.wechat.loginResult = { ok: true, openid: 'openid-reader1' }
+    p.http.reply('user/thirdLogin', { code: 0, msg: '登录失败' })
+    await wrapper.find('img.weixin').trigger('click')
+    await p.http.settle()
+    await wrapper.find('img.weixin').trigger('click')
+    await p.http.settle()
+    expect(p.http.to('user/thirdLogin')).toHaveLength(2)
+  })
+
+  it('two taps on WeChat sign in once and go back once; a tap during the pause sends nothing', async () => {
     const { wrapper } = await open()
     await wrapper.find('img.weixin').trigger('click')
     await wrapper.find('img.weixin').trigger('click')
     await p.http.settle()
-    expect(p.http.to('user/thirdLogin')).toHaveLength(2)
+    expect(p.wechat.log.filter((s) => s === 'login')).toHaveLength(1)
+    expect(p.http.to('user/thirdLogin')).toHaveLength(1)
+    await wrapper.find('img.weixin').trigger('click')
+    await p.http.settle()
+    expect(p.http.to('user/thirdLogin')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(5000)
     expect(p.screens.calls).toEqual([{ op: 'back', n: 1 }])
   })

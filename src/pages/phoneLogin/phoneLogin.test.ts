@@ -139,15 +139,27 @@ describe('password sign-in', () => {
     expect(stored('token')).toBe('top')
   })
 
-  it('a double tap sends twice but goes back once', async () => {
+  it('a double tap signs in once (one token), and a tap during the pause after it sends nothing; back once', async () => {
     const { wrapper } = mountScreen(PhoneLogin)
     await type(wrapper, 'reader2', SAMPLE_PASSWORD)
     await wrapper.find('.submit').trigger('click')
     await wrapper.find('.submit').trigger('click')
     await p.http.settle()
-    expect(p.http.to('user/login')).toHaveLength(2)
+    expect(p.http.to('user/login')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(700)
+    await tapLogin(wrapper)
+    expect(p.http.to('user/login')).toHaveLength(1)
+    expect([...server.db.tokens.values()].filter((id) => id === 2)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(5000)
     expect(p.screens.calls).toEqual([{ op: 'back', n: 2 }])
+  })
+
+  it('a refused sign-in lets the next tap try again', async () => {
+    const { wrapper } = mountScreen(PhoneLogin)
+    await type(wrapper, 'reader2', 'wrong')
+    await tapLogin(wrapper)
+    await tapLogin(wrapper)
+    expect(p.http.to('user/login')).toHaveLength(2)
   })
 
   it('a double tap for a user without interests opens the interests screen once', async () => {
@@ -156,6 +168,7 @@ describe('password sign-in', () => {
     await wrapper.find('.submit').trigger('click')
     await wrapper.find('.submit').trigger('click')
     await p.http.settle()
+    expect(p.http.to('user/login')).toHaveLength(1)
     expect(p.screens.calls).toEqual([{ op: 'open', path: 'pages/hobby/hobby', query: {} }])
   })
 
