@@ -9,7 +9,7 @@ import { WithdrawalScreen, chooseTab, entryTexts, lastNote, leave, openFromMyTab
 
 const browser = useBrowser()
 
-const whats = (screen: Locator) => entryTexts(screen, '.entry', ['.what', '.num'])
+const whats = (screen: Locator) => entryTexts(screen, '.entry', ['.label', '.num'])
 
 /** A call to the stand-in as the app makes it, from the test itself. */
 async function api(path: string, keys: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<Record<string, unknown>> {
@@ -31,7 +31,7 @@ test('signed in, the gift records and the earnings show the sample; a withdrawal
   await expect.poll(() => received.locator('.count').textContent()).toBe('共收到69个礼物')
   expect(await received.locator('.worth').textContent()).toBe('截止目前您收到的礼物已折合为￥170.74元')
   await expect.poll(() => received.locator('.entry').count()).toBe(10)
-  expect((await entryTexts(received, '.entry', ['.who', '.num']))[0]).toEqual(['收到青柠赠送的', 'x2'])
+  expect((await entryTexts(received, '.entry', ['.label', '.num']))[0]).toEqual(['收到青柠赠送的', 'x2'])
   await leave(received)
 
   const sendOut = await openFromMyTab(my, '送出的礼物')
@@ -61,9 +61,9 @@ test('signed in, the gift records and the earnings show the sample; a withdrawal
   const earnings = await openFromMyTab(my, '我的收益')
   await expect.poll(() => earnings.locator('.profit').textContent()).toBe('¥170.74')
   expect(await earnings.locator('.line').textContent()).toBe('已累计提现¥20.00元, 剩余可提现¥140.74元')
-  await expect.poll(async () => (await entryTexts(earnings, '.entry', ['.days', '.amount']))[0]).toEqual(['2026-11-06', '+17.76'])
+  await expect.poll(async () => (await entryTexts(earnings, '.entry', ['.time', '.amount']))[0]).toEqual(['2026-11-06', '+17.76'])
   await chooseTab(earnings, '月收益')
-  await expect.poll(() => entryTexts(earnings, '.entry', ['.days', '.amount'])).toEqual([
+  await expect.poll(() => entryTexts(earnings, '.entry', ['.time', '.amount'])).toEqual([
     ['2026-11', '+73.04'],
     ['2026-10', '+80.32'],
     ['2026-09', '+17.38'],
@@ -112,7 +112,7 @@ test('a gift given to a work shows in its author’s received list and earnings'
   const received = await openFromMyTab(my, '收到的礼物')
   await expect.poll(() => received.locator('.count').textContent()).toBe('共收到70个礼物')
   expect(await received.locator('.worth').textContent()).toBe('截止目前您收到的礼物已折合为￥170.84元')
-  expect((await entryTexts(received, '.entry', ['.who', '.num']))[0]).toEqual(['收到夜听雨赠送的', 'x1'])
+  expect((await entryTexts(received, '.entry', ['.label', '.num']))[0]).toEqual(['收到夜听雨赠送的', 'x1'])
   await leave(received)
   const earnings = await openFromMyTab(my, '我的收益')
   await expect.poll(() => earnings.locator('.profit').textContent()).toBe('¥170.84')

@@ -1,7 +1,8 @@
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import type { ScreenContext } from '@/platform/lifecycle'
 import type { TestPlatform } from './platform'
-import type { ScreenGround } from './screen'
-import { settle } from './screen'
+import { freshScreenGround, openScreen, settle, type ScreenGround } from './screen'
 import { signInAs } from './server'
 
 // Shared steps of the gift-record and wallet screen tests.
@@ -12,6 +13,18 @@ export function signInOnDevice({ p, server }: ScreenGround, userId = 1): string 
   p.store.set('token', token)
   p.store.set('user_id', userId)
   return token
+}
+
+/** A fresh screen ground, signed in as a sample user (reader1 unless told; null stays signed out). */
+export async function walletGround(userId: number | null = 1): Promise<{ ground: ScreenGround; p: TestPlatform; token: string }> {
+  const ground = await freshScreenGround()
+  return { ground, p: ground.p, token: userId == null ? '' : signInOnDevice(ground, userId) }
+}
+
+/** Opens a screen under its registry name and lets its first requests answer. */
+export async function openWalletScreen(component: Component, name: string): Promise<{ w: VueWrapper; screen: ScreenContext }> {
+  const { wrapper, ctx } = await openScreen(component, { path: `pages/${name}/${name}` })
+  return { w: wrapper as VueWrapper, screen: ctx }
 }
 
 /**

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { ScreenContext } from '@/platform/lifecycle'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, freshScreenGround, openScreen, settle, type ScreenGround } from '../../../tests/support/screen'
-import { entryTexts, holdRepliesOf, signInOnDevice, tabOf, tap, tapPast } from '../../../tests/support/walletScreens'
+import { clearScreenGround, settle, type ScreenGround } from '../../../tests/support/screen'
+import { entryTexts, holdRepliesOf, openWalletScreen, tabOf, tap, tapPast, walletGround } from '../../../tests/support/walletScreens'
 import { requestsTo } from '../../../tests/support/requests'
 import { addGive, addPurchase } from '../../../server/money'
 import Earnings from './earnings.vue'
@@ -12,17 +11,12 @@ let ground: ScreenGround
 let p: TestPlatform
 let token: string
 beforeEach(async () => {
-  ground = await freshScreenGround()
-  p = ground.p
-  token = signInOnDevice(ground, 1)
+  ;({ ground, p, token } = await walletGround())
 })
 afterEach(clearScreenGround)
 
-async function open(): Promise<{ w: VueWrapper; screen: ScreenContext }> {
-  const { wrapper, ctx } = await openScreen(Earnings, { path: 'pages/earnings/earnings' })
-  return { w: wrapper as VueWrapper, screen: ctx }
-}
-const entries = (w: VueWrapper) => entryTexts(w, '.entry', ['.days', '.label', '.amount'])
+const open = () => openWalletScreen(Earnings, 'earnings')
+const entries = (w: VueWrapper) => entryTexts(w, '.entry', ['.time', '.label', '.amount'])
 const summary = (w: VueWrapper) => [w.find('.caption').text(), w.find('.profit').text(), w.find('.line').text()]
 const listRequests = () => p.http.to('user/profitList').map((r) => [r.keys.page, r.keys.type])
 

@@ -3,8 +3,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { ScreenContext } from '@/platform/lifecycle'
 import { takePlaylist } from '@/common/device/handOver'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, freshScreenGround, openScreen, settle, type ScreenGround } from '../../../tests/support/screen'
-import { entryTexts, holdRepliesOf, signInOnDevice, tap } from '../../../tests/support/walletScreens'
+import { clearScreenGround, settle, type ScreenGround } from '../../../tests/support/screen'
+import { entryTexts, holdRepliesOf, openWalletScreen, signInOnDevice, tap, walletGround } from '../../../tests/support/walletScreens'
 import { GIFT_RECORDS_PAGE_SIZE } from '../../../server/modules/wallet'
 import { givesToAuthor } from '../../../server/money'
 import Gift from './gift.vue'
@@ -12,15 +12,11 @@ import Gift from './gift.vue'
 let ground: ScreenGround
 let p: TestPlatform
 beforeEach(async () => {
-  ground = await freshScreenGround()
-  p = ground.p
+  ;({ ground, p } = await walletGround(null))
 })
 afterEach(clearScreenGround)
 
-async function open(): Promise<{ w: VueWrapper; screen: ScreenContext }> {
-  const { wrapper, ctx } = await openScreen(Gift, { path: 'pages/gift/gift' })
-  return { w: wrapper as VueWrapper, screen: ctx }
-}
+const open = () => openWalletScreen(Gift, 'gift')
 async function bottom(screen: ScreenContext): Promise<void> {
   screen.emit('reachBottom')
   await settle()

@@ -1,25 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { ScreenContext } from '@/platform/lifecycle'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, freshScreenGround, openScreen, settle, type ScreenGround } from '../../../tests/support/screen'
-import { entryTexts, signInOnDevice } from '../../../tests/support/walletScreens'
+import { clearScreenGround, settle, type ScreenGround } from '../../../tests/support/screen'
+import { entryTexts, openWalletScreen, signInOnDevice, walletGround } from '../../../tests/support/walletScreens'
 import { GIFT_RECORDS_PAGE_SIZE } from '../../../server/modules/wallet'
 import Received from './received.vue'
 
 let ground: ScreenGround
 let p: TestPlatform
 beforeEach(async () => {
-  ground = await freshScreenGround()
-  p = ground.p
+  ;({ ground, p } = await walletGround(null))
 })
 afterEach(clearScreenGround)
 
-async function open(): Promise<{ w: VueWrapper; screen: ScreenContext }> {
-  const { wrapper, ctx } = await openScreen(Received, { path: 'pages/received/received' })
-  return { w: wrapper as VueWrapper, screen: ctx }
-}
-const entries = (w: VueWrapper) => entryTexts(w, '.entry', ['.time', '.who', '.num'])
+const open = () => openWalletScreen(Received, 'received')
+const entries = (w: VueWrapper) => entryTexts(w, '.entry', ['.time', '.label', '.num'])
 const emptyTexts = (w: VueWrapper) => [w.find('.empty-title'), w.find('.empty-hint')].map((e) => (e.exists() ? e.text() : null))
 
 describe('gifts received', () => {

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { ScreenContext } from '@/platform/lifecycle'
 import type { TestPlatform } from '../../../tests/support/platform'
 import { mountScreen } from '../../../tests/support/mount'
-import { clearScreenGround, freshScreenGround, openScreen, settle, type ScreenGround } from '../../../tests/support/screen'
-import { entryTexts, holdRepliesOf, signInOnDevice, tabOf, tap, tapPast } from '../../../tests/support/walletScreens'
+import { clearScreenGround, settle, type ScreenGround } from '../../../tests/support/screen'
+import { entryTexts, holdRepliesOf, openWalletScreen, tabOf, tap, tapPast, walletGround } from '../../../tests/support/walletScreens'
 import { addPurchase } from '../../../server/money'
 import SendOut from './sendOut.vue'
 
@@ -12,17 +11,12 @@ let ground: ScreenGround
 let p: TestPlatform
 let token: string
 beforeEach(async () => {
-  ground = await freshScreenGround()
-  p = ground.p
-  token = signInOnDevice(ground, 1)
+  ;({ ground, p, token } = await walletGround())
 })
 afterEach(clearScreenGround)
 
-async function open(): Promise<{ w: VueWrapper; screen: ScreenContext }> {
-  const { wrapper, ctx } = await openScreen(SendOut, { path: 'pages/sendOut/sendOut' })
-  return { w: wrapper as VueWrapper, screen: ctx }
-}
-const entries = (w: VueWrapper) => entryTexts(w, '.entry', ['.what', '.num'])
+const open = () => openWalletScreen(SendOut, 'sendOut')
+const entries = (w: VueWrapper) => entryTexts(w, '.entry', ['.label', '.num'])
 const selectedTab = (w: VueWrapper) => w.find('[role="tab"][aria-selected="true"]').text()
 const listRequests = () => p.http.sent.filter((r) => r.path !== 'user/myOutCensus').map((r) => [r.path, r.keys.page, r.keys.type])
 

@@ -1,25 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { ScreenContext } from '@/platform/lifecycle'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, freshScreenGround, openScreen, settle, type ScreenGround } from '../../../tests/support/screen'
-import { signInOnDevice, tap } from '../../../tests/support/walletScreens'
+import { clearScreenGround, settle } from '../../../tests/support/screen'
+import { openWalletScreen, tap, walletGround } from '../../../tests/support/walletScreens'
 import TiXianRecord from './tiXianRecord.vue'
 
-let ground: ScreenGround
 let p: TestPlatform
 let token: string
 beforeEach(async () => {
-  ground = await freshScreenGround()
-  p = ground.p
-  token = signInOnDevice(ground, 1)
+  ;({ p, token } = await walletGround())
 })
 afterEach(clearScreenGround)
 
-async function open(): Promise<{ w: VueWrapper; screen: ScreenContext }> {
-  const { wrapper, ctx } = await openScreen(TiXianRecord, { path: 'pages/tiXianRecord/tiXianRecord' })
-  return { w: wrapper as VueWrapper, screen: ctx }
-}
+const open = () => openWalletScreen(TiXianRecord, 'tiXianRecord')
 const records = (w: VueWrapper) =>
   w.findAll('.record').map((r) => [r.find('.time').text(), r.find('.label').text(), r.find('.right').text()])
 const popup = (w: VueWrapper) => (w.find('.tip-popup').exists() ? w.find('.tip-text').text() : null)

@@ -1,25 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, freshScreenGround, openScreen, type ScreenGround } from '../../../tests/support/screen'
-import { holdRepliesOf, signInOnDevice, tap } from '../../../tests/support/walletScreens'
+import { clearScreenGround } from '../../../tests/support/screen'
+import { holdRepliesOf, openWalletScreen, tap, walletGround } from '../../../tests/support/walletScreens'
 import { AMOUNT_ABOVE_BALANCE, AMOUNT_BELOW_MINIMUM, AMOUNT_MALFORMED, AMOUNT_NOT_POSITIVE } from '../../../server/modules/wallet'
 import Withdrawal from './withdrawal.vue'
 
-let ground: ScreenGround
 let p: TestPlatform
 let token: string
 beforeEach(async () => {
-  ground = await freshScreenGround()
-  p = ground.p
-  token = signInOnDevice(ground, 1)
+  ;({ p, token } = await walletGround())
 })
 afterEach(clearScreenGround)
 
-async function open(): Promise<VueWrapper> {
-  const { wrapper } = await openScreen(Withdrawal, { path: 'pages/withdrawal/withdrawal' })
-  return wrapper as VueWrapper
-}
+const open = async () => (await openWalletScreen(Withdrawal, 'withdrawal')).w
 async function typeAmount(w: VueWrapper, money: string): Promise<void> {
   await w.find('input.amount').setValue(money)
 }
