@@ -26,12 +26,24 @@ export type StoreKey = keyof StoreSchema
 /** Keys read as text: an absent key, or a record where text belongs, is "". */
 export type TextKey = 'token' | 'user_id' | 'city' | 'guanzhu' | 'messageID'
 
+// Writes and removals made in this run, by key: lets a screen tell a value
+// handed back while it was covered from one left over from before.
+const changes = new Map<StoreKey, number>()
+const changed = (key: StoreKey): void => void changes.set(key, storeChanges(key) + 1)
+
+/** How many times this run has written or removed the key; compare two readings. */
+export function storeChanges(key: StoreKey): number {
+  return changes.get(key) ?? 0
+}
+
 export function writeStore<K extends StoreKey>(key: K, value: StoreSchema[K]): void {
   platform().store.set(key, value)
+  changed(key)
 }
 
 export function removeStore(key: StoreKey): void {
   platform().store.remove(key)
+  changed(key)
 }
 
 /** Read at the moment of use; never throws. */
