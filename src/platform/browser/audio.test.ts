@@ -40,6 +40,16 @@ function countingButton(): { button: HTMLButtonElement; clicks: number[] } {
   return { button, clicks }
 }
 
+/** An autoplaying player whose start the browser refused, waiting for a touch. */
+async function refusedPlayer(src = '/media/sound/1.wav', audio = new BrowserAudio(document)) {
+  const p = audio.createPlayer()
+  p.autoplay = true
+  playResult = () => refusal('NotAllowedError')
+  p.src = src
+  await flush()
+  return p
+}
+
 describe('browser audio', () => {
   it('keeps one element per player, reused for every source, starting each source itself when autoplay is on', async () => {
     const audio = new BrowserAudio(document)
@@ -61,12 +71,7 @@ describe('browser audio', () => {
   })
 
   it('a refused start waits for the first touch, starts then, and stops listening', async () => {
-    const audio = new BrowserAudio(document)
-    const p = audio.createPlayer()
-    p.autoplay = true
-    playResult = () => refusal('NotAllowedError')
-    p.src = '/media/sound/1.wav'
-    await flush()
+    await refusedPlayer()
     expect(playCalls).toHaveLength(1)
     playResult = () => Promise.resolve()
     touch('touchend')
@@ -80,12 +85,8 @@ describe('browser audio', () => {
 
   it('lets the click of the starting touch reach the page, marked as the tap that started the sound while it is delivered', async () => {
     const audio = new BrowserAudio(document)
-    const p = audio.createPlayer()
+    const p = await refusedPlayer('/media/sound/1.wav', audio)
     const other = audio.createPlayer()
-    p.autoplay = true
-    playResult = () => refusal('NotAllowedError')
-    p.src = '/media/sound/1.wav'
-    await flush()
     const { button, clicks } = countingButton()
     const seen: boolean[] = []
     button.addEventListener('click', () => seen.push(p.unlockingTap, other.unlockingTap))
@@ -105,12 +106,7 @@ describe('browser audio', () => {
   })
 
   it('a touch that ends in no click lets go of the mark at the next touch', async () => {
-    const audio = new BrowserAudio(document)
-    const p = audio.createPlayer()
-    p.autoplay = true
-    playResult = () => refusal('NotAllowedError')
-    p.src = '/media/sound/1.wav'
-    await flush()
+    const p = await refusedPlayer()
     playResult = () => Promise.resolve()
     touch('touchend')
     await flush()
@@ -138,12 +134,7 @@ describe('browser audio', () => {
 
   it('a recording that fails for another reason once touches are allowed ends the wait, so later taps reach the page', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    const audio = new BrowserAudio(document)
-    const p = audio.createPlayer()
-    p.autoplay = true
-    playResult = () => refusal('NotAllowedError')
-    p.src = '/media/sound/missing.wav'
-    await flush()
+    await refusedPlayer('/media/sound/missing.wav')
     const { button, clicks } = countingButton()
     // The first touch is allowed to start audio, but the file is unplayable.
     playResult = () => refusal('NotSupportedError')
