@@ -2,6 +2,7 @@ import type { ConfigGroupName } from '../types'
 import {
   ignored,
   listOf,
+  parseAreaGroups,
   parseCategory,
   parseChatMessage,
   parseComment,
@@ -77,6 +78,11 @@ export const endpoints = {
   'index/myRankin': get<{ user_id: Id; template_id: Id; type: 1 } | { user_id: Id; type: 2 | 3 }>()(recordOf(parseMyRanking)),
   /** `type` 1: every category at once; `page` alone: one batch of the interests screen. */
   'index/categotyList': get<{ type: number } | { page: number }>()(listOf(parseCategory)),
+  /** Everyone's readings of one text, marked for the viewer. */
+  'index/playList': get<{ user_id: Id; template_id: Id; page: number }>()(listOf(parseWork)),
+  /** More works of one text, marked for the viewer. */
+  'index/template': get<{ user_id: Id; page: number; template_id: Id }>()(listOf(parseWork)),
+  'index/areas': get<Record<string, never>>()(parseAreaGroups),
   'index/material': get<{ categoty_id: Id; page: number; type: 1 } | { admin_id: Id; page: number; type: 2 }>()(listOf(parseMaterial)),
 
   // article/
@@ -133,6 +139,8 @@ export const endpoints = {
   /** One field of the own profile; `area` is "province,city", `avatar` the stored path an upload gave. */
   'user/editInfo': post<Token & { name: 'avatar' | 'brief' | 'area'; value: string }>()(ignored),
 
+  /** The caller's favourites. */
+  'user/myCollect': get<Token & { page: number }>()(listOf(parseWork)),
   /** `type` 1: gifts to the caller's works; 2: gifts the caller gave. */
   'user/myGiftList': get<Token & { page: number; type: 1 | 2 }>()(listOf(parseGiftReceived)),
   /** `type` 1: gifts bought; 2: gifts still held. */

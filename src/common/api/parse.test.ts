@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { endpoints } from './endpoints'
-import { count, flag, listOf, parseComment, parseConfigGroup, parseProfile, parseSignIn, parseUploadReply, parseWork, text } from './parse'
+import { count, flag, listOf, parseAreaGroups, parseComment, parseConfigGroup, parseProfile, parseSignIn, parseUploadReply, parseWork, text } from './parse'
 
 describe('loose server values', () => {
   it.each([
@@ -82,5 +82,14 @@ describe('records at the edge', () => {
     ['null', null],
   ])('an upload reply %s', (body, want) => {
     expect(parseUploadReply(body)).toEqual(want)
+  })
+
+  it.each([
+    ['a group that is not a list', { A: { name: '安庆市' }, B: [{ name: '北京市' }] }, { B: [{ name: '北京市' }] }],
+    ['a group that is null', { A: null, B: [] }, { B: [] }],
+    ['rows without a text name', { C: [{ name: 12 }, {}, null, '成都市', { name: '' }, { name: '长沙市', id: 3 }] }, { C: [{ name: '长沙市' }] }],
+    ['data that is not a record', ['北京市'], {}],
+  ])('city groups: %s is left out', (_label, data, want) => {
+    expect(parseAreaGroups(data)).toEqual(want)
   })
 })

@@ -252,11 +252,18 @@ export function parseChatMessage(r: Raw): ChatMessage {
   }
 }
 
-/** Groups in the server's order; a group that is not a list has no cities. */
+/**
+ * Groups in the order of the reply's members, whole-number labels first in
+ * rising order (the order an object keeps its keys in). A group that is not a
+ * list, and a city without a name as text, are left out.
+ */
 export function parseAreaGroups(raw: unknown): AreaGroups {
   const groups: AreaGroups = {}
   if (!isRecord(raw)) return groups
-  for (const [label, cities] of Object.entries(raw)) groups[label] = listOf((c) => ({ name: text(c.name) }))(cities)
+  for (const [label, cities] of Object.entries(raw)) {
+    if (!Array.isArray(cities)) continue
+    groups[label] = cities.filter((c): c is { name: string } => isRecord(c) && typeof c.name === 'string' && c.name !== '').map((c) => ({ name: c.name }))
+  }
   return groups
 }
 
