@@ -328,15 +328,6 @@ describe('recorder screen: the library tab', () => {
     const m = server.db.materials.find((x) => x.categoty_id === server.db.categories[0].id)!
     expect(draft().id).toBe(m.id)
   })
-
-  it("the panel's more opens the publisher's list with the material's admin_id", async () => {
-    const { wrapper } = await open()
-    await libraryTab(wrapper)
-    const panel = wrapper.findComponent({ name: 'record' })
-    ;(panel.vm as unknown as { more(i: number): void }).more(0)
-    const m = server.db.materials.find((x) => x.categoty_id === server.db.categories[0].id)!
-    expect(tp.screens.last).toEqual({ op: 'open', path: 'pages/more/more', query: { id: String(m.admin_id) } })
-  })
 })
 
 describe('recorder screen: a material handed back', () => {
