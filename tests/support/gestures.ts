@@ -35,3 +35,28 @@ export function tap(el: El): void {
   pointer(target, 'pointerup', 100, 100)
   target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
 }
+
+/** A touch event as a phone sends it; `touches` holds the fingers still down. */
+function touch(target: Element, type: string, x: number, down: boolean): void {
+  const point = { identifier: 1, target, clientX: x, clientY: 300, pageX: x, pageY: 300 }
+  const e = new Event(type, { bubbles: true, cancelable: true })
+  Object.defineProperties(e, {
+    touches: { value: down ? [point] : [] },
+    targetTouches: { value: down ? [point] : [] },
+    changedTouches: { value: [point] },
+  })
+  target.dispatchEvent(e)
+}
+
+/**
+ * One finger driven by touch events, x in pixels: goes down on the element,
+ * moves and lifts where the test says (no click follows: a tap adds its own).
+ */
+export function finger(el: El): { down(x: number): void; move(x: number): void; up(x: number): void } {
+  const target = element(el)
+  return {
+    down: (x) => touch(target, 'touchstart', x, true),
+    move: (x) => touch(target, 'touchmove', x, true),
+    up: (x) => touch(target, 'touchend', x, false),
+  }
+}

@@ -1,14 +1,20 @@
 import { ref } from 'vue'
-import { ApiClient, whenOk } from '@/common/api/client'
+import { ApiClient, isOk, refusalText, whenOk } from '@/common/api/client'
 import { pagedList } from '@/common/api/paging'
 import { readText } from '@/common/device/store'
 import { token } from '@/common/device/session'
+import { showNote } from '@/common/notes'
+import { useOneAtATimeBy } from '@/common/oneAtATime'
 import type { Conversation, SystemMessage } from '@/common/types'
 
 /** A conversation row: `left` is how far it is swiped, `bol` whether its delete icon shows. */
 export type ConversationRow = Conversation & { left: number; bol: boolean }
 /** The latest system notice; `bol` is true while it counts as unread. */
 export type SystemNotice = SystemMessage & { bol: boolean }
+
+/** View units the row's content moves per pixel of finger travel, and how far it opens. */
+const UNITS_PER_PX = 4
+const OPEN_UNITS = 100
 
 /**
  * The messages tab: the latest system notice and the conversations page by
@@ -29,16 +35,22 @@ export function useMessagesTab() {
     page: messagePage,
   })
 
+  // Only the notice asked for at the latest entry may fill the block.
+  let noticeAsked = 0
+
   function getsystemMessage(): void {
-    ApiClient.get(
-      'message/sysMessage',
-      {},
-      whenOk((m) => {
-        if (!m) return
-        const seen = readText('messageID')
-        systemMessage.value = { ...m, bol: seen === '' || seen !== String(m.id) }
-      }),
-    )
+    const mine = ++noticeAsked
+    ApiClient.get('message/sysMessage', {}, (reply) => {
+      if (mine !== noticeAsked) return
+      if (!isOk(reply)) {
+        showNote(refusalText(reply))
+        return
+      }
+      const m = reply.data
+      if (!m || !m.id) return
+      const seen = readText('messageID')
+      systemMessage.value = { ...m, bol: seen === '' || seen !== String(m.id) }
+    })
   }
 
   /** The tab was chosen: the notice and page 1 of the conversations again. */
@@ -53,7 +65,77 @@ export function useMessagesTab() {
     messages.next()
   }
 
-  const events = {}
+  // Swipe reports name rows by position; one that is gone (a delete landed
+  // mid-gesture) is left alone.
+  function zuohua({ index, num }: { index: number; num: number }): void {
+    const row = messageList.value[index]
+    if (!row || row.bol) return
+    const offset = UNITS_PER_PX * num
+    if (offset > OPEN_UNITS) {
+      row.left = OPEN_UNITS
+      row.bol = true
+      return
+    }
+    row.left = offset
+    if (offset === OPEN_UNITS) row.bol = true
+  }
+
+  function youhua({ index, num }: { index: number; num: number }): void {
+    const row = messageList.value[index]
+    if (!row || !row.bol) return
+    const offset = OPEN_UNITS - UNITS_PER_PX * num
+    if (offset < 0) {
+      row.left = 0
+      row.bol = false
+      return
+    }
+    row.left = offset
+    if (offset === 0) row.bol = false
+  }
+
+  function huadongshibai(index: number): void {
+    const row = messageList.value[index]
+    if (!row) return
+    row.left = 0
+    row.bol = false
+  }
+
+  const writing = useOneAtATimeBy<number>()
+
+  function deletes(friend_id: number): void {
+    writing.run(friend_id, (done) =>
+      ApiClient.get(
+        'message/myDelete',
+        { token: token(), friend_id },
+        whenOk(() => {
+          showNote('删除成功')
+          messageList.value = messageList.value.filter((r) => r.friend_id !== friend_id)
+        }),
+        undefined,
+        done,
+      ),
+    )
+  }
+
+  function follow(friend_id: number, type: 1 | 2): void {
+    writing.run(friend_id, (done) =>
+      ApiClient.get(
+        'user/addFollow',
+        { token: token(), touser_id: friend_id, type },
+        whenOk(() => {
+          showNote(type === 1 ? '关注成功' : '已取消关注')
+          for (const r of messageList.value) if (r.friend_id === friend_id) r.is_follow = type === 1 ? 1 : 0
+        }),
+        undefined,
+        done,
+      ),
+    )
+  }
+
+  const focusOn = (friend_id: number): void => follow(friend_id, 1)
+  const cancelAttention = (friend_id: number): void => follow(friend_id, 2)
+
+  const events = { zuohua, youhua, huadongshibai, deletes, focusOn, cancelAttention }
 
   return { systemMessage, messageList, messagePage, chosen, reachBottom, events }
 }
