@@ -260,12 +260,33 @@ export interface GiftOrder {
   order_sn: string
 }
 
+/** A give raised by the gift sheet (`dashang`). */
+export interface GiftGive {
+  /** The gift's position in its page. */
+  ind: number
+  /** The gift's `id`. */
+  id: number
+  /** The page shown. */
+  index: number
+}
+
+export type GiftQuantity = 1 | 10 | 20 | 30
+
+/** An order raised by the gift sheet (`placeOrder`): the gift at position `ind` of page `index`. */
+export interface GiftOrderAsk {
+  ind: number
+  index: number
+  num: GiftQuantity
+}
+
 /** The order waiting for payment (the payment sheet's `zhifuobj`). */
 export interface PendingPayment {
   /** The page of the gift list that holds the gift. */
   index: number
   /** The gift's position in that page. */
   ind: number
+  /** The gift ordered: its count is found by id when the payment succeeds. */
+  gift_id: number
   name: string
   num: number
   money: string

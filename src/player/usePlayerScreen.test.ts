@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { installTestPlatform, type TestPlatform } from '../../tests/support/platform'
 import { standInServer } from '../../tests/support/server'
-import { makeWork } from '../../tests/support/fixtures'
+import { makeGift, makeWork } from '../../tests/support/fixtures'
 import { settle } from '../../tests/support/screen'
 import { giftsShown } from '@/common/api/config'
 import type { Work } from '@/common/types'
@@ -83,11 +83,11 @@ describe('sheets', () => {
     h.changeZhuanfaTrue()
     h.liwuBol.value = true
     h.zhifuBol.value = true
-    h.liwuList.value = [[{ id: 1 }]]
-    h.zhifuobj.value = { order: 'x' }
+    h.liwuList.value = [[makeGift(1)]]
+    h.zhifuobj.value = { index: 0, ind: 0, gift_id: 1, name: '礼物1', num: 1, money: '1.00', order: 'x' }
     h.reduction()
     expect([h.pinglunBol.value, h.fenxiangBol.value, h.liwuBol.value, h.zhifuBol.value]).toEqual([false, false, false, false])
-    expect([h.pinglunfuList.value, h.pinglunfuPage.value, h.liwuList.value, h.obj.value, h.zhifuobj.value]).toEqual([[], 1, [], {}, {}])
+    expect([h.pinglunfuList.value, h.pinglunfuPage.value, h.liwuList.value, h.obj.value, h.zhifuobj.value]).toEqual([[], 1, [], {}, null])
   })
 
   it('"guanzhu" waits in the store while no work is on screen, and an unknown value is left alone', () => {

@@ -3,6 +3,8 @@ import { loadGiftSwitch } from '@/common/api/config'
 import { requireSignIn } from '@/common/device/session'
 import type { Comment, Work } from '@/common/types'
 import { useCommentSheet, type CommentSheet } from './commentSheet'
+import { useGiftSheet } from './useGiftSheet'
+import { useShareSheet } from './useShareSheet'
 
 /** The work a sheet acts on; an empty record while none does. */
 export type SheetWork = Partial<Work>
@@ -29,15 +31,14 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
   const { list, index, mode } = opts
 
   const pinglunBol = ref(false)
-  const liwuBol = ref(false)
-  const fenxiangBol = ref(false)
-  const zhifuBol = ref(false)
   const pinglunfuList = ref<Comment[]>([]) as Ref<Comment[]>
   const pinglunfuPage = ref(1)
-  const liwuList = ref<unknown[]>([])
   /** The work the share, gift (and, in the list player, comment) sheet acts on. */
   const obj = ref<SheetWork>({}) as Ref<SheetWork>
-  const zhifuobj = ref<Record<string, unknown>>({})
+  const gifts = useGiftSheet({ obj })
+  const share = useShareSheet({ obj })
+  const { liwuBol, liwuList, zhifuBol, zhifuobj, changeLiwuFalse, changeZhifuFalse } = gifts
+  const { fenxiangBol, changeZhuanfaFalse } = share
   /** The feed's work on screen, whose comments its sheet shows. */
   const worksID = ref<number | string>('')
   const exhibition = ref<string | number | null>('')
@@ -67,10 +68,8 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
     if (!open) return false
     pinglunBol.value = false
     fenxiangBol.value = false
-    liwuBol.value = false
     comments.reset()
-    obj.value = {}
-    liwuList.value = []
+    changeLiwuFalse()
     return true
   }
 
@@ -78,10 +77,8 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
   function reduction(): void {
     pinglunBol.value = false
     fenxiangBol.value = false
-    liwuBol.value = false
     comments.reset()
-    obj.value = {}
-    liwuList.value = []
+    changeLiwuFalse()
     changeZhifuFalse()
   }
 
@@ -91,32 +88,26 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
   }
 
   function changeZhuanfaTrue(): void {
-    obj.value = current() ?? {}
-    fenxiangBol.value = true
+    share.openFor(current())
   }
 
-  function changeZhuanfaFalse(): void {
-    fenxiangBol.value = false
-    obj.value = {}
+  /** The share sheet for any work (a following-feed card's `gofenxiang`). */
+  function shareSheetFor(work: Work | undefined): void {
+    share.openFor(work)
   }
 
+  /** From the comment sheet's gift icon: the gift sheet for the work on screen. */
   function changeLiwuTrue(): void {
     if (!requireSignIn('您还未登录')) return
     pinglunBol.value = false
     comments.reset()
-    obj.value = current() ?? {}
-    liwuBol.value = true
+    gifts.openFor(current())
   }
 
-  function changeLiwuFalse(): void {
-    obj.value = {}
-    liwuList.value = []
-    liwuBol.value = false
-  }
-
-  function changeZhifuFalse(): void {
-    zhifuBol.value = false
-    zhifuobj.value = {}
+  /** The gift sheet for any work (a following-feed card's `songliwu`). */
+  function giftSheetFor(work: Work | undefined): void {
+    if (!requireSignIn('您还未登录')) return
+    gifts.openFor(work)
   }
 
   // What each sheet raises, bound with v-on on its tag in WorkSheets.vue.
@@ -131,9 +122,15 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
           },
         }
       : comments.events
-  const fenxiangEvents = { changeZhuanfaFalse }
-  const liwuEvents = { changeLiwuFalse }
-  const zhifuEvents = { changeZhifuFalse }
+  const fenxiangEvents = {
+    changeZhuanfaFalse,
+    homeweixin: share.homeweixin,
+    homepyq: share.homepyq,
+    collection: share.collection,
+    gotousu: share.gotousu,
+  }
+  const liwuEvents = { changeLiwuFalse, dashang: gifts.dashang, placeOrder: gifts.placeOrder }
+  const zhifuEvents = { changeZhifuFalse, weixinzhifu: gifts.weixinzhifu, zhifubaozhifu: gifts.zhifubaozhifu }
 
   return {
     pinglunBol,
@@ -154,7 +151,10 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
     changePinglunTrue,
     changeZhuanfaTrue,
     changeZhuanfaFalse,
+    shareSheetFor,
     changeLiwuTrue,
+    giftSheetFor,
+    getLiwuList: gifts.getLiwuList,
     changeLiwuFalse,
     changeZhifuFalse,
     pinglunEvents,

@@ -1,4 +1,4 @@
-import type { Comment, Material, TakeDraft, TextPage, UserProfile, Work } from '@/common/types'
+import type { Comment, Gift, Material, TakeDraft, TextPage, UserProfile, Work } from '@/common/types'
 
 // Records as a well-behaved server sends them (and as the parsers give them
 // back); a test names only what it cares about.
@@ -83,4 +83,8 @@ export function makeMaterial(id: number, extra: Partial<Material> = {}): Materia
 
 export function makeDraft(extra: Partial<TakeDraft> = {}): TakeDraft {
   return { arr: makePages('take'), src: 'blob:take-1', id: 5, ...extra }
+}
+
+export function makeGift(id: number, extra: Partial<Gift> = {}): Gift {
+  return { id, name: `礼物${id}`, image: `/media/pic/gift-${id}.svg`, price: '1.00', nums: 0, ...extra }
 }
