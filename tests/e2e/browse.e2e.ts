@@ -45,7 +45,7 @@ async function expectPlayerOn(page: Page, work: Row): Promise<void> {
 }
 
 test("the feed rail's microphone opens everyone's readings of the text on screen, and a card plays in the list player", async () => {
-  const { page } = await phonePage(browser())
+  const { page, context } = await phonePage(browser())
   const main = await openApp(page)
   const [first] = await apiGet('index/index', { user_id: 0, page: 1 })
   const readings = await apiGet('index/playList', { user_id: 0, template_id: first.template_id, page: 1 })
@@ -65,10 +65,11 @@ test("the feed rail's microphone opens everyone's readings of the text on screen
   await everyone.card(1).locator('img.cover').tap()
   await expectPlayerOn(page, readings[1])
   expect(await stored(page, 'obj')).toBeNull()
+  await context.close()
 })
 
 test('search by a chip, then by a keyword whose next page comes at the bottom; 更多作品 opens more works of that text', async () => {
-  const { page } = await phonePage(browser())
+  const { page, context } = await phonePage(browser())
   const sent = recordRequests(page, 'index/index')
   const main = await openApp(page)
   await main.search.tap()
@@ -111,30 +112,34 @@ test('search by a chip, then by a keyword whose next page comes at the bottom; �
   expect(await screenOf(page, 'qitaPlay').count()).toBe(0)
   await more.card(works.length - 1).locator('.title').tap()
   await expectPlayerOn(page, works[works.length - 1])
+  await context.close()
 })
 
-test("the my tab's 我的收藏 lists the reader's favourite, which plays in the list player", async () => {
-  const { page } = await phonePage(browser())
+test("a work favourited from the share sheet is listed in the my tab's 我的收藏 and plays in the list player", async () => {
+  const { page, context } = await phonePage(browser())
   const main = await openApp(page)
   await signInFromMyTab(main, 'reader1')
-  // Saved through the stand-in as the share sheet's "收藏" does.
-  const token = JSON.parse((await stored(page, 'token')) ?? '""') as string
-  const [favourite] = await apiGet('index/index', { user_id: 1, page: 2 })
-  const saved = (await (await fetch(`${baseUrl()}api/article_collect/collectUp?${new URLSearchParams({ token, article_id: String(favourite.id), type: '2' })}`)).json()) as { code: number }
-  expect(saved.code).toBe(1)
+  await main.rail.avatar.waitFor()
+  const [onScreen] = await apiGet('index/index', { user_id: 1, page: 1 })
+
+  await main.rail.shares.tap()
+  await main.sheets.share.waitFor()
+  await main.sheets.share.locator('.action').filter({ hasText: '收藏' }).tap()
+  await main.sheets.share.waitFor({ state: 'detached' })
 
   const my = await new MyTab(main).open()
   await my.root.locator('.row').filter({ hasText: '我的收藏' }).tap()
   const collection = new WorkGridScreen(page, 'collection')
   await collection.root.waitFor()
   expect(await collection.title.textContent()).toBe('我的收藏')
-  await expect.poll(() => collection.titles()).toEqual([favourite.title])
+  await expect.poll(() => collection.titles()).toEqual([onScreen.title])
   await collection.card(0).locator('img.cover').tap()
-  await expectPlayerOn(page, favourite)
+  await expectPlayerOn(page, onScreen)
+  await context.close()
 })
 
 test('the city chooser sets the city, and the same-city grid shows its works', async () => {
-  const { page } = await phonePage(browser())
+  const { page, context } = await phonePage(browser())
   const sent = recordRequests(page, 'index/index')
   const main = await openApp(page)
   await main.subTab('同城').tap()
@@ -154,4 +159,5 @@ test('the city chooser sets the city, and the same-city grid shows its works', a
   await expect.poll(() => bar.locator('.place').textContent()).toBe('当前位置：南京市')
   await expect.poll(() => main.root.locator('.city-card .title').allTextContents()).toEqual(nanjing.map((w) => w.title))
   expect(sent.at(-1)).toEqual({ user_id: '0', page: '1', area: '南京市' })
+  await context.close()
 })
