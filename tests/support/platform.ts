@@ -85,6 +85,7 @@ export class TestHttp implements HttpClient {
   private pending = new Set<Promise<unknown>>()
   /** Requests wait for this before answering, so a test can hold replies back. */
   gate: Promise<void> | null = null
+  private holds: HeldReplies[] = []
 
   constructor(public server: FastifyInstance | null) {}
 
@@ -124,7 +125,23 @@ export class TestHttp implements HttpClient {
       headers: req.headers ?? {},
     }
     this.sent.push(sent)
-    const p = this.run(sent, req, text)
+    const hold = this.holds.find((h) => h.takes(sent))
+    if (hold) return hold.keep(() => this.run(sent, req, text))
+    return this.track(this.run(sent, req, text))
+  }
+
+  /**
+   * Holds back the replies to the requests of `path` that `pick` chooses until
+   * `release`, so a test can make them arrive late; `settle` does not wait for
+   * them while they are held.
+   */
+  hold(path: string, pick: (req: SentRequest) => boolean = () => true): HeldReplies {
+    const held = new HeldReplies(path, pick, (p) => this.track(p))
+    this.holds.push(held)
+    return held
+  }
+
+  private track<T>(p: Promise<T>): Promise<T> {
     this.pending.add(p)
     void p.finally(() => this.pending.delete(p))
     return p
@@ -164,6 +181,37 @@ export class TestHttp implements HttpClient {
       }
       await Promise.allSettled([...this.pending])
     }
+  }
+}
+
+/** Replies a test holds back (`TestHttp.hold`). */
+export class HeldReplies {
+  private waiting: Array<() => void> = []
+  private released = false
+
+  constructor(
+    private readonly path: string,
+    private readonly pick: (req: SentRequest) => boolean,
+    private readonly track: (p: Promise<HttpResult>) => Promise<HttpResult>,
+  ) {}
+
+  takes(req: SentRequest): boolean {
+    return !this.released && req.path === this.path && this.pick(req)
+  }
+
+  keep(answer: () => Promise<HttpResult>): Promise<HttpResult> {
+    return new Promise((resolve) => this.waiting.push(() => resolve(this.track(answer()))))
+  }
+
+  /** How many replies are held now. */
+  get held(): number {
+    return this.waiting.length
+  }
+
+  /** Lets the held replies go, in the order they were asked for, and holds no more. */
+  release(): void {
+    this.released = true
+    for (const go of this.waiting.splice(0)) go()
   }
 }
 

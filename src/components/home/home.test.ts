@@ -33,7 +33,7 @@ const props = (extra: Record<string, unknown> = {}) => ({
   percentage: 30,
   city: '',
   cityList: [],
-  oneself: {},
+  oneself: null,
   railEvents,
   ...extra,
 })
