@@ -1,6 +1,8 @@
 import { expect, test } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { baseUrl, phonePage, samplePassword } from './browser'
+import { phonePage } from './browser'
+import { audioState, isPlayOf, touchSwipe } from './feedDrive'
+import { quietFor } from '../support/quiet'
 import { useBrowser } from './flows'
 import { openApp, screenOf } from './pages/app'
 import { signInFromMyTab } from './pages/signIn'
@@ -9,17 +11,10 @@ import { WithdrawalScreen, chooseTab, entryTexts, lastNote, leave, openFromMyTab
 
 const browser = useBrowser()
 
-const whats = (screen: Locator) => entryTexts(screen, '.entry', ['.label', '.num'])
+// The second work of the sample feed (newest first) is reader5's.
+const READER5_WORK = 35
 
-/** A call to the stand-in as the app makes it, from the test itself. */
-async function api(path: string, keys: Record<string, string>, method: 'GET' | 'POST' = 'GET'): Promise<Record<string, unknown>> {
-  const body = new URLSearchParams(keys).toString()
-  const res =
-    method === 'GET'
-      ? await fetch(`${baseUrl()}api/${path}?${body}`)
-      : await fetch(`${baseUrl()}api/${path}`, { method, body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-  return (await res.json()) as Record<string, unknown>
-}
+const whats = (screen: Locator) => entryTexts(screen, '.entry', ['.label', '.num'])
 
 test('signed in, the gift records and the earnings show the sample; a withdrawal is accepted once and refused above the balance', async () => {
   const { page, context } = await phonePage(browser())
@@ -99,22 +94,38 @@ test('signed in, the gift records and the earnings show the sample; a withdrawal
   await context.close()
 })
 
-test('a gift given to a work shows in its author’s received list and earnings', async () => {
+test('a gift given in the gift sheet shows in its author’s received list and earnings', async () => {
+  // reader1 gives one of the 鲜花 it holds to the second work of the feed, by reader5.
+  // Both pages open before anything is done: each opening starts the sample afresh.
+  const giver = await phonePage(browser())
   const { page, context } = await phonePage(browser())
-  // reader2 holds 鲜花 from the sample and gives one to reader1's first work.
-  const signIn = await api('user/login', { account: 'reader2', password: samplePassword() }, 'POST')
-  expect(signIn.code).toBe(1)
-  const given = await api('user_gift/giveGift', { token: String(signIn.token), gift_id: '1', article_id: '1', num: '1' })
-  expect(given.code).toBe(1)
-  const main = await openApp(page)
+  const main = await openApp(giver.page)
   await signInFromMyTab(main, 'reader1')
-  const my = await new MyTab(main).open()
+  const cdp = await giver.context.newCDPSession(giver.page)
+  const played = giver.page.waitForRequest((r) => r.url().includes('/api/article/addPlay') && isPlayOf(r.postData(), READER5_WORK))
+  await touchSwipe(cdp, 150, 600, 250)
+  await played
+  // A tap right after a swipe only stops the fling: let it settle.
+  await quietFor(1000, async () => (await audioState(giver.page))?.src)
+  await main.rail.comments.tap()
+  await main.sheets.comments.locator('img.gift').tap()
+  const sheet = main.sheets.gift
+  await sheet.locator('.cell').first().waitFor()
+  expect(await sheet.locator('.cell .name').first().textContent()).toBe('鲜花')
+  await sheet.locator('.cell').first().tap()
+  await expect.poll(() => lastNote(giver.page)).toBe('赠送礼物成功')
+  await giver.context.close()
+
+  const author = await openApp(page)
+  await signInFromMyTab(author, 'reader5')
+  const my = await new MyTab(author).open()
   const received = await openFromMyTab(my, '收到的礼物')
-  await expect.poll(() => received.locator('.count').textContent()).toBe('共收到70个礼物')
-  expect(await received.locator('.worth').textContent()).toBe('截止目前您收到的礼物已折合为￥170.84元')
-  expect((await entryTexts(received, '.entry', ['.label', '.num']))[0]).toEqual(['收到夜听雨赠送的', 'x1'])
+  await expect.poll(() => received.locator('.count').textContent()).toBe('共收到1个礼物')
+  expect(await received.locator('.worth').textContent()).toBe('截止目前您收到的礼物已折合为￥0.10元')
+  expect(await entryTexts(received, '.entry', ['.label', '.num'])).toEqual([['收到晨读的风赠送的', 'x1']])
   await leave(received)
   const earnings = await openFromMyTab(my, '我的收益')
-  await expect.poll(() => earnings.locator('.profit').textContent()).toBe('¥170.84')
+  await expect.poll(() => earnings.locator('.profit').textContent()).toBe('¥0.10')
+  expect(await earnings.locator('.line').textContent()).toBe('已累计提现¥0.00元, 剩余可提现¥0.10元')
   await context.close()
 })
