@@ -296,12 +296,12 @@ function unbindSample(db: Db): void {
 export const MANY_FANS_USER = 6
 
 /**
- * Six listeners who follow reader6, one a day, so its fans run over two pages
+ * Eight listeners who follow reader6, one a day, so its fans run over two pages
  * (reader6 follows back three of its earlier fans, none of these). They have
  * no works and no fans, so the rankings keep their order above them.
  */
 function addFanSamples(db: Db, opts: SeedOptions): void {
-  const names = ['听友阿宁', '听友小北', '听友春生', '听友米粒', '听友长安', '听友若水']
+  const names = ['听友阿宁', '听友小北', '听友春生', '听友米粒', '听友长安', '听友若水', '听友知秋', '听友南星']
   const first = Math.max(...db.users.map((u) => u.id)) + 1
   names.forEach((nickname, k) => {
     const id = first + k

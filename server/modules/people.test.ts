@@ -37,7 +37,7 @@ describe('user/personal', () => {
       ['avatar', 'bio', 'city', 'fans_conut', 'follow_conut', 'gender', 'id', 'nickname', 'praise_count', 'province', 'velisto_number'].sort(),
     )
     expect(JSON.stringify(r.data)).not.toContain('1380013800')
-    expect(r.data).toMatchObject({ id: 6, nickname: '远山', fans_conut: 12, follow_conut: 3, gender: '女', velisto_number: '880006' })
+    expect(r.data).toMatchObject({ id: 6, nickname: '远山', fans_conut: 14, follow_conut: 3, gender: '女', velisto_number: '880006' })
   })
 
   it.each([
@@ -61,7 +61,7 @@ describe('user/myFollow', () => {
     expect(Object.keys(all[0]).sort()).toEqual(['avatar', 'bio', 'createtime', 'is_follow', 'nickname', 'user_id'])
     const times = all.map((x) => String(x.createtime))
     expect(times).toEqual([...times].sort().reverse())
-    expect(all[0]).toMatchObject({ nickname: '听友若水', createtime: '2026-11-25 10:00:00', is_follow: 0 })
+    expect(all[0]).toMatchObject({ nickname: '听友南星', createtime: '2026-11-27 10:00:00', is_follow: 0 })
     expect(all.filter((x) => x.is_follow === 1).map((x) => x.user_id).sort()).toEqual([3, 5, 7])
     expect(all.slice(-2).map((x) => x.user_id)).toEqual([2, 1])
   })

@@ -6,8 +6,8 @@ import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
 import { timeText } from '../views'
 import { profileView } from './user'
 
-/** Rows per page of "user/myFollow". */
-export const FOLLOW_PAGE_SIZE = 10
+/** Rows per page of "user/myFollow": enough to fill a tall phone, so the bottom can be reached by a scroll. */
+export const FOLLOW_PAGE_SIZE = 12
 
 /** What anyone may see of an account: the profile without its phone number or WeChat binding. */
 export type PublicProfile = Omit<UserProfile, 'mobile' | 'wechat_name'>

@@ -65,9 +65,9 @@ describe('index/fansList', () => {
   it('ranks every account by fans, with the bio as it stands and follow state for the viewer', async () => {
     const list = rows(await get('index/fansList', { user_id: 1 }))
     expect(Object.keys(list[0]).sort()).toEqual(['avatar', 'bio', 'count', 'is_follow', 'touser_id', 'username'])
-    // reader6's six listeners (9 to 14) have no fans of their own.
-    const listeners = [9, 10, 11, 12, 13, 14].map((id) => [id, 0])
-    expect(list.map((x) => [x.touser_id, x.count])).toEqual([[6, 12], [4, 5], [2, 4], [7, 3], [3, 2], [5, 1], [1, 0], [8, 0], ...listeners])
+    // reader6's eight listeners (9 to 16) have no fans of their own.
+    const listeners = [9, 10, 11, 12, 13, 14, 15, 16].map((id) => [id, 0])
+    expect(list.map((x) => [x.touser_id, x.count])).toEqual([[6, 14], [4, 5], [2, 4], [7, 3], [3, 2], [5, 1], [1, 0], [8, 0], ...listeners])
     expect(list[3].bio).toBe('')
     expect(list.filter((x) => x.is_follow === 1).map((x) => x.touser_id)).toEqual([6, 4, 2])
     expect(rows(await get('index/fansList', { user_id: 0 })).every((x) => x.is_follow === 0)).toBe(true)

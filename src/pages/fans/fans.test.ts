@@ -52,7 +52,7 @@ describe('the fans screen', () => {
     expect([sent.method, sent.order, sent.keys]).toEqual(['GET', ['token', 'page', 'type'], { token, page: '1', type: '2' }])
     expect(w.find('.heading').text()).toBe('最新')
     expect(rows(w)).toHaveLength(FOLLOW_PAGE_SIZE)
-    expect(rows(w)[0]).toEqual(['听友若水', '2026-11-25 10:00:00', '关注'])
+    expect(rows(w)[0]).toEqual(['听友南星', '2026-11-27 10:00:00', '关注'])
     expect(rows(w).filter((r) => r[2] === '已关注').map((r) => r[0])).toEqual(['静听', '木木', '小鹿朗读'])
 
     await bottom(screen)
@@ -73,11 +73,11 @@ describe('the fans screen', () => {
   it('"关注" follows that fan and "已关注" unfollows, changing only that row and handing nothing back', async () => {
     const { w } = await open()
     const before = rows(w)
-    await tap(control(w, '听友若水'))
+    await tap(control(w, '听友南星'))
     const [sent] = p.http.to('user/addFollow')
-    expect([sent.order, sent.keys]).toEqual([['token', 'touser_id', 'type'], { token, touser_id: '14', type: '1' }])
+    expect([sent.order, sent.keys]).toEqual([['token', 'touser_id', 'type'], { token, touser_id: '16', type: '1' }])
     expect(p.notes.lastText).toBe('关注成功')
-    expect(rows(w)).toEqual([['听友若水', before[0][1], '已关注'], ...before.slice(1)])
+    expect(rows(w)).toEqual([['听友南星', before[0][1], '已关注'], ...before.slice(1)])
     await tap(control(w, '静听'))
     expect(p.http.lastTo('user/addFollow')?.keys).toMatchObject({ touser_id: '7', type: '2' })
     expect(p.notes.lastText).toBe('已取消关注')
@@ -87,11 +87,11 @@ describe('the fans screen', () => {
 
   it('a second tap on a row while its follow is on its way sends nothing more', async () => {
     const { w } = await open()
-    const release = await holdRepliesOf(p, () => tapPast(control(w, '听友若水')))
-    await tapPast(control(w, '听友若水'))
+    const release = await holdRepliesOf(p, () => tapPast(control(w, '听友南星')))
+    await tapPast(control(w, '听友南星'))
     await release()
     expect(p.http.to('user/addFollow')).toHaveLength(1)
-    expect(control(w, '听友若水').text()).toBe('已关注')
+    expect(control(w, '听友南星').text()).toBe('已关注')
   })
 
   it.each([
@@ -108,8 +108,8 @@ describe('the fans screen', () => {
   it('a refused follow shows the server’s words and leaves the row', async () => {
     p.http.reply('user/addFollow', { code: 0, msg: '操作太频繁', data: null })
     const { w } = await open()
-    await tap(control(w, '听友若水'))
+    await tap(control(w, '听友南星'))
     expect(p.notes.lastText).toBe('操作太频繁')
-    expect(control(w, '听友若水').text()).toBe('关注')
+    expect(control(w, '听友南星').text()).toBe('关注')
   })
 })

@@ -52,7 +52,7 @@ describe('the rankings screen signed out', () => {
     await tap(tab(w, 2))
     expect(p.http.lastTo('index/fansList')?.keys).toEqual({ user_id: '0' })
     expect(drawn(w).slice(0, 4)).toEqual([
-      [jinpai, '远山', '远山的朗读主页', '12人'],
+      [jinpai, '远山', '远山的朗读主页', '14人'],
       [yinpai, '青柠', '青柠的朗读主页', '5人'],
       [tongpai, '夜听雨', '夜听雨的朗读主页', '4人'],
       ['4', '静听', 'Velisto，记录美好声音', '3人'],
@@ -157,7 +157,7 @@ describe('replies of the tab that was left', () => {
     const release = await holdRepliesOf(p, () => tapPast(tab(w, 1)))
     await tapPast(tab(w, 2))
     await release()
-    expect(drawn(w)[0]).toEqual([jinpai, '远山', '远山的朗读主页', '12人'])
+    expect(drawn(w)[0]).toEqual([jinpai, '远山', '远山的朗读主页', '14人'])
     expect(listRows(w)).toHaveLength(ground.server.db.users.length)
     expect(ownDrawn(w)).toEqual(['7', '我的排名', '晨读的风的朗读主页', '0人'])
   })

@@ -178,10 +178,10 @@ describe('searching the follows by nickname', () => {
     const { w, screen } = await open('1')
     await typeSearch(w, '听友')
     await confirm(w)
-    expect(names(w)).toHaveLength(6)
+    expect(names(w)).toHaveLength(8)
     await bottom(screen)
     await bottom(screen)
-    expect(names(w)).toHaveLength(6)
+    expect(names(w)).toHaveLength(8)
     expect(p.http.to('user/myFollow')).toHaveLength(2)
     await tap(tabOf(w, '关注'))
     await bottom(screen)
@@ -204,7 +204,7 @@ describe('replies that come late', () => {
     await tapPast(tabOf(w, '粉丝'))
     await release()
     expect(names(w)).toHaveLength(FOLLOW_PAGE_SIZE)
-    expect(names(w)[0]).toBe('听友若水')
+    expect(names(w)[0]).toBe('听友南星')
   })
 
   it('a search answered after the tab was switched is dropped', async () => {
