@@ -1,14 +1,21 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+// The real clock's timers, also while a test has faked the global ones.
+import { clearInterval, setInterval } from 'node:timers'
 import { createDb, type Db, type User } from './db'
-import { fail, type Envelope, type Keys } from './reply'
-import { pictureSvg, soundWav } from './media'
+import { fail, text, type Envelope, type Keys } from './reply'
+import { pictureSvg, sampleSounds } from './media'
 import { modules } from './modules'
+import { pathOnly, readKeys, redactKeys } from './requests'
+import { securityHeaders } from './headers'
+import { UPLOAD_LIMITS, UploadStore, type UploadLimits } from './uploads'
+import { WRITE_LIMITS, writeSlot, type WriteKind } from './writeLimits'
+import type { Rate } from './tables'
 
 export interface ServerOptions {
   /** Password of every sample account. */
@@ -21,6 +28,20 @@ export interface ServerOptions {
   autoApprove?: boolean
   uploadsDir?: string
   logger?: boolean
+  /** Where the request log goes when `logger` is on (tests); standard output otherwise. */
+  logStream?: { write(line: string): void }
+  /** The WeChat app id the app sends; WeChat calls naming another are refused. */
+  wechatAppid: string
+  /**
+   * Whether a WeChat open id alone signs in to the account it is bound to.
+   * The open id is all the protocol sends, so a server others can reach turns this off.
+   */
+  wechatSignIn?: boolean
+  /** Origins besides its own that the app calls (a separate API server, a geocoder). */
+  connectSources?: string[]
+  /** Per-account write rates; tests that need many writes loosen them. */
+  writeLimits?: Partial<Record<WriteKind, Rate>>
+  uploadLimits?: Partial<UploadLimits>
   /** Every verification code is this one (local runs); otherwise each is random. */
   smsCode?: string
   /** Where the stand-in "sends" its texts; the console unless test runs. */
@@ -29,14 +50,23 @@ export interface ServerOptions {
 
 export type Handler = (keys: Keys, req: FastifyRequest) => Envelope | Promise<Envelope>
 
+export interface RouteOptions {
+  /** The write this route makes: the account's rate of such writes is limited. */
+  limit?: WriteKind
+}
+
 export interface ServerContext {
   /** The Fastify instance, for the few routes that live outside /api/. */
   app: FastifyInstance
   db: Db
   opts: ServerOptions
   uploadsDir: string
-  /** Adds an endpoint under /api/. */
-  route(method: 'GET' | 'POST', path: string, handler: Handler): void
+  /** What is in the uploads folder, and what may still come in. */
+  uploads: UploadStore
+  /** Every endpoint under /api/, as "METHOD path". */
+  endpoints: string[]
+  /** Adds an endpoint under /api/; its keys are checked for shape before the handler sees them. */
+  route(method: 'GET' | 'POST', path: string, handler: Handler, options?: RouteOptions): void
   /** The user a token names, or null. */
   userOf(token: string | undefined): User | null
   /** The viewer id sent as `user_id`, 0 or empty meaning nobody. */
@@ -46,22 +76,52 @@ export interface ServerContext {
 }
 
 export const DEFAULT_SAMPLE_PASSWORD = 'velisto123'
+/** The app's own default WeChat app id (its build setting `VITE_WECHAT_APPID`). */
+export const DEFAULT_WECHAT_APPID = 'wx0velisto0demo'
 
-export function maskTokens(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/g, '$1***')
+function badAddress(reply: FastifyReply): void {
+  void reply.code(400).send(fail('请求地址有误'))
 }
 
 export async function buildServer(partial: Partial<ServerOptions> = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  const opts: ServerOptions = { samplePassword: DEFAULT_SAMPLE_PASSWORD, ...partial }
+  const opts: ServerOptions = {
+    ...partial,
+    samplePassword: partial.samplePassword ?? DEFAULT_SAMPLE_PASSWORD,
+    wechatAppid: partial.wechatAppid ?? DEFAULT_WECHAT_APPID,
+    wechatSignIn: partial.wechatSignIn ?? true,
+  }
+  const writeLimits = { ...WRITE_LIMITS, ...opts.writeLimits }
   const app = Fastify({
-    // Tokens travel in query strings: the request log never shows them.
-    logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: maskTokens(req.url) }) } } : false,
+    // Tokens travel in query strings: the log shows paths only, and each API call's keys masked.
+    logger: opts.logger ? { serializers: { req: (req) => ({ method: req.method, url: pathOnly(req.url) }) }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     bodyLimit: 1024 * 1024,
+    // An address with a broken percent escape.
+    frameworkErrors: (_err, _req, reply) => badAddress(reply),
+  })
+  securityHeaders(app, opts.connectSources ?? [])
+  // Whatever goes wrong with a request answers in the envelope.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) req.log.error(err)
+    return reply.code(status).send(fail(status === 413 ? '请求内容过大' : status === 500 ? '服务器出错了' : '请求格式有误'))
+  })
+  const endpoints: string[] = []
+  app.addHook('onRoute', (r) => {
+    if (!r.url.startsWith('/api/')) return
+    for (const m of [r.method].flat()) if (m !== 'HEAD') endpoints.push(`${m} ${r.url.slice('/api/'.length)}`)
   })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 1, fields: 10 } })
 
   const uploadsDir = opts.uploadsDir ?? mkdtempSync(join(tmpdir(), 'velisto-uploads-'))
+  const uploads = new UploadStore(uploadsDir, { ...UPLOAD_LIMITS, ...opts.uploadLimits })
+  // Uploads nobody used are deleted after a while, and all of them at the end.
+  const sweeper = setInterval(() => void uploads.sweep(), 60_000)
+  sweeper.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    await uploads.sweep(true)
+  })
   // A folder of our own goes with the server; one the caller named is the caller's.
   if (!opts.uploadsDir) app.addHook('onClose', async () => rmSync(uploadsDir, { recursive: true, force: true }))
   const ctx: ServerContext = {
@@ -69,13 +129,23 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     db: createDb(opts),
     opts,
     uploadsDir,
-    route(method, path, handler) {
+    uploads,
+    endpoints,
+    route(method, path, handler, options = {}) {
       app.route({
         method,
         url: `/api/${path}`,
         handler: async (req) => {
-          const keys = { ...(req.query as Keys), ...(method === 'POST' && req.body && typeof req.body === 'object' && !req.isMultipart() ? (req.body as Keys) : {}) }
-          return handler(keys, req)
+          const read = readKeys(req, method)
+          if ('refusal' in read) return read.refusal
+          const keys = read.keys
+          req.log.info({ keys: redactKeys(keys) }, 'keys')
+          const user = options.limit ? ctx.userOf(text(keys, 'token')) : null
+          const slot = options.limit && user ? writeSlot(ctx.db, writeLimits, options.limit, user.id) : null
+          if (slot && 'refusal' in slot) return slot.refusal
+          const answer = await handler(keys, req)
+          if (slot && answer.code === 1) slot.done()
+          return answer
         },
       })
     },
@@ -95,13 +165,16 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
   }
 
   app.get('/media/pic/:name', async (req, reply) => {
-    const name = decodeURIComponent((req.params as { name: string }).name).replace(/\.svg$/, '')
+    // The router has decoded the name already.
+    const name = (req.params as { name: string }).name.replace(/\.svg$/, '')
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(pictureSvg(name))
   })
+  // Only the recordings the sample set names, each made once.
+  const sound = sampleSounds([...ctx.db.works, ...ctx.db.materials].map((r) => r.sound_record))
   app.get('/media/sound/:n', async (req, reply) => {
-    const n = Number.parseInt((req.params as { n: string }).n, 10)
-    if (!Number.isFinite(n) || n < 0 || n > 100000) return reply.code(404).send()
-    return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(soundWav(n))
+    const wav = sound((req.params as { n: string }).n)
+    if (!wav) return reply.code(404).send(fail('Not found'))
+    return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(wav)
   })
   app.get('/media/share.png', async (_req, reply) => reply.type('image/svg+xml').send(pictureSvg('Velisto', 500, 400)))
 

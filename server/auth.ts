@@ -9,3 +9,12 @@ export function caller(ctx: ServerContext, keys: Keys): { user: User } | { refus
   const user = ctx.userOf(text(keys, 'token'))
   return user ? { user } : { refusal: fail(NOT_SIGNED_IN) }
 }
+
+export const WRONG_APPID = '应用标识有误'
+
+/** A WeChat call must name this server's own WeChat app. */
+export function appidRefusal(ctx: ServerContext, keys: Keys): Envelope | null {
+  const appid = text(keys, 'appid')
+  if (!appid) return fail('缺少 appid')
+  return appid === ctx.opts.wechatAppid ? null : fail(WRONG_APPID)
+}

@@ -1,5 +1,6 @@
-import { hashPassword } from './passwords'
+import { samplePasswordHash } from './passwords'
 import { pictureUrl, soundUrl } from './media'
+import { CommentTable, PairSet, TokenTable } from './tables'
 
 export interface TextPage {
   image: string
@@ -85,14 +86,16 @@ export interface Db {
   materials: Material[]
   works: WorkRecord[]
   /** "user:work" pairs of likes. */
-  likes: Set<string>
+  likes: PairSet
   /** "user:work" pairs of favourites. */
-  favourites: Set<string>
+  favourites: PairSet
   /** "follower:followed" pairs. */
-  follows: Set<string>
-  comments: CommentRecord[]
-  /** token → user id */
-  tokens: Map<string, number>
+  follows: PairSet
+  /** Every comment and reply; assigning an array replaces them all. */
+  get comments(): CommentTable<CommentRecord>
+  set comments(rows: CommentRecord[])
+  /** token → user id; tokens expire, and an account holds only so many. */
+  tokens: TokenTable
   /** Room for the state of endpoint groups that keep their own tables. */
   ext: Record<string, unknown>
   nextId(table: string): number
@@ -103,6 +106,10 @@ export interface SeedOptions {
 }
 
 export const WORK_PAGE_SIZE = 10
+
+/** How long a sign-in lasts, and how many an account keeps at once (one per phone or browser). */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000
+export const TOKENS_PER_ACCOUNT = 10
 
 const CITIES = ['深圳市', '北京市', '上海市', '广州市', '杭州市', '成都市']
 const CATEGORY_NAMES = ['诗歌', '散文', '故事', '美文', '童话', '经典']
@@ -126,7 +133,7 @@ function pagesFor(title: string, n: number): TextPage[] {
 
 /** A sample account; its password is the sample password. */
 function sampleUser(opts: SeedOptions, id: number, nickname: string, city: string, bio: string): User {
-  const { salt, hash } = hashPassword(opts.samplePassword)
+  const { salt, hash } = samplePasswordHash(opts.samplePassword)
   return {
     id,
     username: `reader${id}`,
@@ -150,17 +157,23 @@ function sampleUser(opts: SeedOptions, id: number, nickname: string, city: strin
 /** A fresh copy of the sample set. */
 export function createDb(opts: SeedOptions): Db {
   const counters = new Map<string, number>()
+  let comments = new CommentTable<CommentRecord>()
   const db: Db = {
     users: [],
     admins: [],
     categories: [],
     materials: [],
     works: [],
-    likes: new Set(),
-    favourites: new Set(),
-    follows: new Set(),
-    comments: [],
-    tokens: new Map(),
+    likes: new PairSet(),
+    favourites: new PairSet(),
+    follows: new PairSet(),
+    get comments(): CommentTable<CommentRecord> {
+      return comments
+    },
+    set comments(rows: CommentRecord[]) {
+      comments = CommentTable.fromRows(rows)
+    },
+    tokens: new TokenTable(TOKEN_LIFETIME_MS, TOKENS_PER_ACCOUNT),
     ext: {},
     nextId(table) {
       const n = (counters.get(table) ?? 1000) + 1
@@ -389,9 +402,7 @@ export function followedAt(db: Db, key: string): number {
 }
 
 export function praiseCount(db: Db, workId: number): number {
-  let n = 0
-  for (const k of db.likes) if (k.endsWith(`:${workId}`)) n++
-  return n
+  return db.likes.leftsOf(workId).size
 }
 
 export function isFollowing(db: Db, from: number | null, to: number): boolean {
@@ -400,14 +411,7 @@ export function isFollowing(db: Db, from: number | null, to: number): boolean {
 
 /** How many users one user follows, and how many follow them. */
 export function followCounts(db: Db, userId: number): { follows: number; fans: number } {
-  let follows = 0
-  let fans = 0
-  for (const pair of db.follows) {
-    const [from, to] = pair.split(':').map(Number)
-    if (from === userId) follows++
-    if (to === userId) fans++
-  }
-  return { follows, fans }
+  return { follows: db.follows.rightsOf(userId).size, fans: db.follows.leftsOf(userId).size }
 }
 
 /** Newest first, the later id first among equal times. */

@@ -60,5 +60,26 @@ export function soundWav(n: number, seconds = soundSeconds(n)): Buffer {
   return buf
 }
 
+/**
+ * The recordings that these addresses name, by the last part of the address
+ * ("12.wav" or "12"); each is made on first request and kept. Anything else is none.
+ */
+export function sampleSounds(addresses: Iterable<string>): (name: string) => Buffer | null {
+  const allowed = new Set<number>()
+  for (const a of addresses) {
+    const m = /^\/media\/sound\/(\d+)\.wav$/.exec(a)
+    if (m) allowed.add(Number(m[1]))
+  }
+  const made = new Map<number, Buffer>()
+  return (name) => {
+    const m = /^(\d{1,6})(?:\.wav)?$/.exec(name)
+    const n = m ? Number(m[1]) : NaN
+    if (!allowed.has(n)) return null
+    let wav = made.get(n)
+    if (!wav) made.set(n, (wav = soundWav(n)))
+    return wav
+  }
+}
+
 export const pictureUrl = (name: string): string => `/media/pic/${encodeURIComponent(name)}.svg`
 export const soundUrl = (n: number): string => `/media/sound/${n}.wav`

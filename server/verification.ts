@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { extTable, type Db, type User } from './db'
 import { fail, ok, type Envelope, type Keys } from './reply'
+import { BoundedMap } from './tables'
 
 /** Eleven digits: 1, then 3 to 9, then nine more. Nothing is trimmed first. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -20,9 +21,12 @@ interface SentCode {
   used: boolean
 }
 
-/** The last code sent to each number. */
-function sentCodes(db: Db): Map<string, SentCode> {
-  return extTable(db, 'smsCodes', () => new Map<string, SentCode>())
+/** Numbers whose last code is remembered at once; anyone may ask for a code, so the table is bounded. */
+export const MAX_NUMBERS_TEXTED = 10_000
+
+/** The last code sent to each number, kept a while past its lifetime so a late try hears that it expired. */
+function sentCodes(db: Db): BoundedMap<string, SentCode> {
+  return extTable(db, 'smsCodes', () => new BoundedMap<string, SentCode>(MAX_NUMBERS_TEXTED, 2 * CODE_LIFETIME_MS))
 }
 
 /**

@@ -10,7 +10,7 @@ export function timeText(ms: number): string {
 }
 
 export function commentCount(db: Db, workId: number): number {
-  return db.comments.filter((c) => c.article_id === workId && c.parent_id === 0).length
+  return db.comments.topCount(workId)
 }
 
 /** A work as the app reads it, with follow and like state for the viewer. */

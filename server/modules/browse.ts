@@ -39,7 +39,7 @@ function areaGroups(): AreaGroups {
 
 /** The favourites of one user, the latest saved first, as far as the works are still public. */
 function favouritesOf(db: Db, userId: number): WorkRecord[] {
-  const ids = [...db.favourites].filter((k) => k.startsWith(`${userId}:`)).map((k) => Number(k.slice(k.indexOf(':') + 1)))
+  const ids = [...db.favourites.rightsOf(userId)]
   const byId = new Map(db.works.filter((w) => w.status === 2).map((w) => [w.id, w]))
   return ids
     .reverse()

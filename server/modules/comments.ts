@@ -1,8 +1,8 @@
 import type { ServerContext } from '../app'
 import type { Comment, CommentPreview } from '../../src/common/types'
-import { isFollowing, newestFirst, type CommentRecord, type Db } from '../db'
+import { isFollowing, type CommentRecord, type Db } from '../db'
 import { caller } from '../auth'
-import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
+import { fail, int, ok, pageOf, text, type Keys } from '../reply'
 import { timeText } from '../views'
 
 /** Rows per page of comments, and per page of one comment's replies. */
@@ -25,19 +25,14 @@ function commentView(db: Db, c: CommentRecord, viewer: number | null): Comment {
     content: c.content,
     praise_count: c.praisers.size,
     is_parise: viewer != null && c.praisers.has(viewer) ? 1 : 0,
-    z_count: db.comments.filter((r) => r.parent_id === c.id).length,
+    z_count: db.comments.replyCount(c.id),
   } satisfies Comment
-}
-
-/** A work's top-level comments, newest first. */
-function topComments(db: Db, workId: number): CommentRecord[] {
-  return db.comments.filter((c) => c.article_id === workId && c.parent_id === 0).sort(newestFirst)
 }
 
 /** The newest comments of a work as the following feed previews them. */
 export function commentPreviews(db: Db, workId: number, count: number): CommentPreview[] {
-  return topComments(db, workId)
-    .slice(0, count)
+  return db.comments
+    .topPage(workId, 1, count)
     .map((c) => {
       const { nickname, oneself, content } = commentView(db, c, null)
       return { nickname, oneself, content }
@@ -48,7 +43,7 @@ export function commentPreviews(db: Db, workId: number, count: number): CommentP
 function parentOf(db: Db, keys: Keys, workId: number): { parent: CommentRecord | null } | { refusal: string } {
   if (!text(keys, 'parent_id')) return { parent: null }
   const id = int(keys, 'parent_id')
-  const parent = id == null ? undefined : db.comments.find((c) => c.id === id)
+  const parent = id == null ? undefined : db.comments.byId(id)
   if (!parent || parent.article_id !== workId || parent.parent_id !== 0) return { refusal: '评论不存在' }
   return { parent }
 }
@@ -63,12 +58,10 @@ export default function comments(ctx: ServerContext): void {
     const viewer = ctx.viewer(keys)
     const page = pageOf(keys)
     if (found.parent) {
-      const parentId = found.parent.id
       // Replies read as a conversation: oldest first.
-      const replies = db.comments.filter((c) => c.parent_id === parentId).sort((a, b) => a.create_time - b.create_time || a.id - b.id)
-      return ok(slice(replies, page, REPLY_PAGE_SIZE).map((c) => commentView(db, c, viewer)))
+      return ok(db.comments.replyPage(found.parent.id, page, REPLY_PAGE_SIZE).map((c) => commentView(db, c, viewer)))
     }
-    return ok(slice(topComments(db, workId), page, COMMENT_PAGE_SIZE).map((c) => commentView(db, c, viewer)))
+    return ok(db.comments.topPage(workId, page, COMMENT_PAGE_SIZE).map((c) => commentView(db, c, viewer)))
   })
 
   ctx.route('POST', 'article_comment/addComment', (keys) => {
@@ -92,16 +85,16 @@ export default function comments(ctx: ServerContext): void {
       praisers: new Set(),
     })
     return ok(null, '评论成功')
-  })
+  }, { limit: 'comment' })
 
   ctx.route('POST', 'article_comment/praiseComment', (keys) => {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
     const id = int(keys, 'comment_id')
-    const comment = id == null ? undefined : ctx.db.comments.find((c) => c.id === id)
+    const comment = id == null ? undefined : ctx.db.comments.byId(id)
     if (!comment) return fail('评论不存在')
     if (comment.praisers.has(who.user.id)) return fail('您已经赞过了')
     comment.praisers.add(who.user.id)
     return ok(null, '点赞成功')
-  })
+  }, { limit: 'like' })
 }

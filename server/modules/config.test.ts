@@ -34,11 +34,3 @@ describe('index/config', () => {
     expect(ctx.db.works.length).toBeGreaterThan(0)
   })
 })
-
-describe('the request log', () => {
-  it('never shows a token', async () => {
-    const { maskTokens } = await import('../app')
-    expect(maskTokens('/api/user/userInfo?token=abc123&page=1')).toBe('/api/user/userInfo?token=***&page=1')
-    expect(maskTokens('/api/x?page=1&token=abc')).toBe('/api/x?page=1&token=***')
-  })
-})

@@ -103,7 +103,7 @@ export default function feed(ctx: ServerContext): void {
       default:
         return fail('参数错误')
     }
-  })
+  }, { limit: 'like' })
 
   ctx.route('GET', 'article_collect/cancel', (keys) => {
     const who = caller(ctx, keys)
@@ -112,7 +112,7 @@ export default function feed(ctx: ServerContext): void {
     if (!work) return fail('作品不存在')
     if (!ctx.db.likes.delete(likeKey(who.user.id, work.id))) return fail('您还没有点赞')
     return ok(null, '已取消点赞')
-  })
+  }, { limit: 'like' })
 
   ctx.route('GET', 'user/addFollow', (keys) => {
     const who = caller(ctx, keys)
@@ -131,5 +131,5 @@ export default function feed(ctx: ServerContext): void {
       default:
         return fail('参数错误')
     }
-  })
+  }, { limit: 'follow' })
 }

@@ -40,13 +40,12 @@ interface Listed {
 function peopleOf(db: Db, viewer: number, type: 1 | 2): Listed[] {
   const listed: Listed[] = []
   let order = 0
-  for (const key of db.follows) {
+  // Each side's index keeps the order the follows were made in.
+  for (const other of type === 1 ? db.follows.rightsOf(viewer) : db.follows.leftsOf(viewer)) {
     order++
-    const [from, to] = key.split(':').map(Number)
-    const other = type === 1 ? (from === viewer ? to : null) : to === viewer ? from : null
-    if (other == null) continue
     const user = db.users.find((u) => u.id === other)
-    if (user) listed.push({ user, since: followedAt(db, followKey(from, to)), order })
+    const key = type === 1 ? followKey(viewer, other) : followKey(other, viewer)
+    if (user) listed.push({ user, since: followedAt(db, key), order })
   }
   return listed.sort((a, b) => b.since - a.since || b.order - a.order)
 }

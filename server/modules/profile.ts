@@ -1,10 +1,7 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { ServerContext } from '../app'
-import { caller } from '../auth'
+import { appidRefusal, caller } from '../auth'
 import { readFilePart } from '../filePart'
-import { extTable, type Db } from '../db'
 import { fail, ok, text, type Keys } from '../reply'
 import { regionPairOk } from '../../src/common/regions'
 
@@ -15,10 +12,8 @@ export const MAX_BRIEF = 60
 export const AVATAR_REFUSED = '请上传 PNG、JPEG 或 WebP 格式的图片'
 export const AVATAR_TOO_LARGE = '图片文件过大'
 
-/** Stored paths of uploaded avatars not yet set on an account, and the address each is shown at. */
-function avatarUploads(db: Db): Map<string, string> {
-  return extTable(db, 'avatarUploads', () => new Map<string, string>())
-}
+/** The stored path the avatar upload hands out, before its file name; the picture is shown at "/" + path. */
+const AVATAR_PREFIX = 'uploads/avatar-'
 
 /** The picture kind the bytes begin with; SVG and everything else is none. */
 export function pictureKind(b: Uint8Array): 'png' | 'jpg' | 'webp' | null {
@@ -33,7 +28,8 @@ export default function profile(ctx: ServerContext): void {
   ctx.route('POST', 'user/bingWeChat', (keys: Keys) => {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
-    if (!text(keys, 'appid')) return fail('缺少 appid')
+    const wrongApp = appidRefusal(ctx, keys)
+    if (wrongApp) return wrongApp
     const openid = text(keys, 'openid')
     if (!openid) return fail('微信授权失败')
     if (who.user.wechat_openid) return fail('该账号已绑定微信')
@@ -60,12 +56,10 @@ export default function profile(ctx: ServerContext): void {
         return ok(null, '修改成功')
       }
       case 'avatar': {
-        const uploads = avatarUploads(ctx.db)
-        const image = uploads.get(value)
-        if (image == null) return fail('头像不存在，请重新上传')
-        // One upload sets one account's picture.
-        uploads.delete(value)
-        u.avatar = image
+        const name = value.startsWith(AVATAR_PREFIX) ? value.slice('uploads/'.length) : ''
+        // One upload sets one account's picture: keeping it takes it off the waiting uploads.
+        if (!ctx.uploads.keep(name)) return fail('头像不存在，请重新上传')
+        u.avatar = `/${value}`
         return ok(null, '修改成功')
       }
       default:
@@ -75,6 +69,8 @@ export default function profile(ctx: ServerContext): void {
 
   // Like every upload, the reply is the UploadReply alone: `path` and `image`, no code.
   ctx.app.post('/api/user/uploadAvatar', async (req, reply) => {
+    const busy = ctx.uploads.admit(req.ip)
+    if (busy) return reply.code(busy.status).send(busy.body)
     const file = await readFilePart(req, MAX_AVATAR_BYTES)
     if (!file.ok) return file.tooLarge ? reply.code(413).send(fail(AVATAR_TOO_LARGE)) : reply.code(400).send(fail(AVATAR_REFUSED))
     const bytes = file.bytes
@@ -82,10 +78,10 @@ export default function profile(ctx: ServerContext): void {
     if (!kind) return reply.code(400).send(fail(AVATAR_REFUSED))
     // The stored name is ours alone; the client's file name and type are never used.
     const name = `avatar-${randomBytes(16).toString('hex')}.${kind}`
-    await writeFile(join(ctx.uploadsDir, name), bytes)
+    const full = await ctx.uploads.save(name, bytes)
+    if (full) return reply.code(full.status).send(full.body)
     const path = `uploads/${name}`
-    const image = `/uploads/${name}`
-    avatarUploads(ctx.db).set(path, image)
+    const image = `/${path}`
     return reply.type('application/json; charset=utf-8').send(JSON.stringify({ path, image }))
   })
 }

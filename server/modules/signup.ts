@@ -60,10 +60,10 @@ function sexOf(keys: Keys): number | null {
   return s === '1' ? 1 : s === '2' ? 2 : null
 }
 
-function newUser(db: Db, fields: { username: string; mobile: string; gender: number; avatar?: string; openid?: string; password?: string }): User {
+function newUser(db: Db, fields: { username: string; mobile: string; gender: number; avatar?: string; openid?: string; hashed?: { salt: string; hash: string } }): User {
   const id = db.nextId('user')
   // A WeChat account has no password until it is reset by phone.
-  const { salt, hash } = fields.password != null ? hashPassword(fields.password) : { salt: '', hash: '' }
+  const { salt, hash } = fields.hashed ?? { salt: '', hash: '' }
   const user: User = {
     id,
     username: fields.username,
@@ -109,7 +109,7 @@ export default function signup(ctx: ServerContext): void {
     return ok(null, '验证码已发送')
   })
 
-  ctx.route('POST', 'user/register', (keys) => {
+  ctx.route('POST', 'user/register', async (keys) => {
     const db = ctx.db
     const username = raw(keys, 'username')
     const mobile = raw(keys, 'mobile')
@@ -128,11 +128,15 @@ export default function signup(ctx: ServerContext): void {
     )
     if (refused) return refused
     spendCode(db, mobile)
-    newUser(db, { username, mobile, gender: sex ?? 1, password })
+    const hashed = await hashPassword(password)
+    // Another sign-up may have taken the name or number while the hash was made.
+    const lost = firstRefusal(() => nameRefusal(db, username, '请输入用户名'), () => (taken(db, mobile) ? MOBILE_TAKEN : null))
+    if (lost) return lost
+    newUser(db, { username, mobile, gender: sex ?? 1, hashed })
     return ok(null, '注册成功')
   })
 
-  ctx.route('POST', 'user/resetpwd', (keys) => {
+  ctx.route('POST', 'user/resetpwd', async (keys) => {
     const db = ctx.db
     const mobile = raw(keys, 'mobile')
     const code = raw(keys, 'captcha')
@@ -150,7 +154,7 @@ export default function signup(ctx: ServerContext): void {
     const user = db.users.find((u) => u.mobile === mobile)
     if (!user) return fail(MOBILE_UNKNOWN)
     spendCode(db, mobile)
-    const { salt, hash } = hashPassword(password)
+    const { salt, hash } = await hashPassword(password)
     user.salt = salt
     user.passwordHash = hash
     return ok(null, '修改成功')
@@ -206,7 +210,7 @@ export default function signup(ctx: ServerContext): void {
     return ok(null, '保存成功')
   })
 
-  ctx.route('POST', 'user/editPass', (keys) => {
+  ctx.route('POST', 'user/editPass', async (keys) => {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
     const user = who.user
@@ -217,10 +221,10 @@ export default function signup(ctx: ServerContext): void {
       () => (password === '' ? '请输入新密码' : null),
       () => (raw(keys, 'true_pad') === '' ? '请确认新密码' : null),
       () => passwordRefusal(password, raw(keys, 'true_pad')),
-      () => (user.passwordHash !== '' && checkPassword(old, user.salt, user.passwordHash) ? null : OLD_PASSWORD_WRONG),
     )
     if (refused) return refused
-    const { salt, hash } = hashPassword(password)
+    if (user.passwordHash === '' || !(await checkPassword(old, user.salt, user.passwordHash))) return fail(OLD_PASSWORD_WRONG)
+    const { salt, hash } = await hashPassword(password)
     user.salt = salt
     user.passwordHash = hash
     return ok(null, '修改密码成功')

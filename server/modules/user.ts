@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../app'
 import type { UserProfile } from '../../src/common/types'
-import { extTable, followCounts, type Db, type User } from '../db'
-import { caller } from '../auth'
-import { checkPassword, hashPassword, newToken } from '../passwords'
+import { extTable, followCounts, praiseCount, type Db, type User } from '../db'
+import { appidRefusal, caller } from '../auth'
+import { checkPassword, FailureThrottle, hashPassword, newToken, TOO_MANY_FAILURES } from '../passwords'
 import { fail, ok, text, type Keys } from '../reply'
+import { BoundedMap } from '../tables'
 import { userInfoCodeForm } from '../verification'
 
 /** One refusal for a wrong password and an unknown account, so neither gives the other away. */
@@ -16,9 +17,23 @@ export interface PendingWechat {
   avatar: string
 }
 
+/** How long a WeChat identity waits for its binding, and how many may wait at once. */
+export const PENDING_WECHAT_MS = 10 * 60_000
+export const PENDING_WECHAT_MAX = 5000
+/** The longest open id and avatar address taken from a WeChat sign-in. */
+export const MAX_OPENID = 128
+export const MAX_WECHAT_AVATAR = 1024
+
+export const WECHAT_LOGIN_OFF = '微信登录暂未开放，请使用账号密码登录'
+
 /** Auth ids handed out by "user/thirdLogin", by id; the binding endpoint takes them. */
-export function pendingWechat(db: Db): Map<string, PendingWechat> {
-  return extTable(db, 'pendingWechat', () => new Map<string, PendingWechat>())
+export function pendingWechat(db: Db): BoundedMap<string, PendingWechat> {
+  return extTable(db, 'pendingWechat', () => new BoundedMap<string, PendingWechat>(PENDING_WECHAT_MAX, PENDING_WECHAT_MS))
+}
+
+/** Failed password sign-ins: a few per account, more per address, then each try waits longer. */
+function loginThrottles(db: Db): { account: FailureThrottle; address: FailureThrottle } {
+  return extTable(db, 'loginThrottles', () => ({ account: new FailureThrottle(5), address: new FailureThrottle(20) }))
 }
 
 /** Gives the user a fresh random token, the only proof of a sign-in. */
@@ -29,12 +44,12 @@ export function issueToken(db: Db, user: User): string {
 }
 
 // Compared against when the account is unknown, so both refusals take as long.
-const decoy = hashPassword(randomBytes(12).toString('hex'))
+let decoy: Promise<{ salt: string; hash: string }> | null = null
+const decoyHash = () => (decoy ??= hashPassword(randomBytes(12).toString('hex')))
 
 function likesReceived(db: Db, userId: number): number {
-  const own = new Set(db.works.filter((w) => w.user_id === userId).map((w) => w.id))
   let n = 0
-  for (const pair of db.likes) if (own.has(Number(pair.split(':')[1]))) n++
+  for (const w of db.works) if (w.user_id === userId) n += praiseCount(db, w.id)
   return n
 }
 
@@ -64,27 +79,46 @@ function findAccount(db: Db, account: string): User | undefined {
 
 export default function user(ctx: ServerContext): void {
   ctx.route('POST', 'user/thirdLogin', (keys: Keys) => {
-    if (!text(keys, 'appid')) return fail('缺少 appid')
+    const wrongApp = appidRefusal(ctx, keys)
+    if (wrongApp) return wrongApp
     const openid = text(keys, 'openid')
     if (!openid) return fail('微信授权失败')
+    const avatar = text(keys, 'avatar')
+    if (openid.length > MAX_OPENID || avatar.length > MAX_WECHAT_AVATAR) return fail('微信授权信息有误')
     const db = ctx.db
     const known = db.users.find((u) => u.wechat_openid === openid)
-    if (known) return ok(issueToken(db, known), '登录成功', { user_id: known.id })
+    if (known) {
+      // The open id is the only proof here, so a server others can reach
+      // signs nobody in by it unless its operator says so.
+      if (!ctx.opts.wechatSignIn) return fail(WECHAT_LOGIN_OFF)
+      return ok(issueToken(db, known), '登录成功', { user_id: known.id })
+    }
     const authId = randomBytes(16).toString('hex')
-    pendingWechat(db).set(authId, { openid, avatar: text(keys, 'avatar') })
+    pendingWechat(db).set(authId, { openid, avatar })
     return { code: 2, msg: '请绑定手机号', data: authId }
   })
 
-  ctx.route('POST', 'user/login', (keys: Keys) => {
+  ctx.route('POST', 'user/login', async (keys: Keys, req) => {
     // The account is matched as typed: blanks are not trimmed away.
     const account = typeof keys.account === 'string' ? keys.account : ''
     const password = typeof keys.password === 'string' ? keys.password : ''
     if (account === '') return fail('请输入用户名或手机号')
     if (password === '') return fail('请输入密码')
     const db = ctx.db
+    // Throttled by the name as typed, known or not, so the refusal tells nothing of which accounts exist.
+    const throttles = loginThrottles(db)
+    const subject = `account:${account}`
+    const address = `address:${req.ip}`
+    if (throttles.account.waitFor(subject) > 0 || throttles.address.waitFor(address) > 0) return fail(TOO_MANY_FAILURES)
     const u = findAccount(db, account)
-    const good = u ? checkPassword(password, u.salt, u.passwordHash) : (checkPassword(password, decoy.salt, decoy.hash), false)
-    if (!u || !good) return fail(BAD_LOGIN)
+    const against = u ? { salt: u.salt, hash: u.passwordHash } : await decoyHash()
+    const good = await checkPassword(password, against.salt, against.hash)
+    if (!u || !good) {
+      throttles.account.fail(subject)
+      throttles.address.fail(address)
+      return fail(BAD_LOGIN)
+    }
+    throttles.account.clear(subject)
     return ok(null, '登录成功', { token: issueToken(db, u), user_id: u.id, is_hobby: u.is_hobby })
   })
 

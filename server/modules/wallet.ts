@@ -1,5 +1,6 @@
 import type { GiftGiven, GiftLot, GiftReceived, GivenCensus, ProfitCensus, ProfitEntry, ReceivedCensus, WithdrawalRecord } from '../../src/common/types'
 import type { ServerContext } from '../app'
+import { keysOf } from '../requests'
 import { caller } from '../auth'
 import { extTable, isFollowing, type Db } from '../db'
 import {
@@ -247,9 +248,12 @@ export default function wallet(ctx: ServerContext): void {
   // and the money goes back to what can be withdrawn.
   if (ctx.opts.testing || process.env.VELISTO_ADMIN === '1') {
     ctx.app.post('/__admin/withdrawal', async (req) => {
-      const keys = { ...(req.query as Keys), ...(req.body && typeof req.body === 'object' ? (req.body as Keys) : {}) }
+      // A repeated or empty `id` is refused, never read as "every request".
+      const read = keysOf(req)
+      if ('refusal' in read) return read.refusal
+      const keys = read.keys
       const id = int(keys, 'id')
-      if (text(keys, 'id') !== '' && id == null) return fail('提现申请不存在')
+      if (keys.id !== undefined && id == null) return fail('提现申请不存在')
       const status: WithdrawalStatus = text(keys, 'status') === '3' ? 3 : 2
       const note = status === 3 ? text(keys, 'note').slice(0, MAX_NOTE) || DEFAULT_REFUSAL_NOTE : ''
       const targets = walletTables(ctx.db).withdrawals.filter((w) => w.status === 1 && (id == null || w.id === id))

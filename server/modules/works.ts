@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { ServerContext } from '../app'
+import { keysOf } from '../requests'
 import { caller } from '../auth'
 import { readFilePart } from '../filePart'
-import { extTable, newestFirst, type Db, type TextPage, type WorkRecord } from '../db'
+import { extTable, likeKey, newestFirst, type Db, type TextPage, type WorkRecord } from '../db'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
 import { workView } from '../views'
 
@@ -16,15 +15,16 @@ const MAX_AREA = 50
 export const UPLOAD_REFUSED = '请上传mp3格式的录音'
 export const UPLOAD_TOO_LARGE = '录音文件过大'
 
-/** Upload paths this server handed out, and those already published as a work. */
+/** Upload paths already published as a work; the uploads store knows those still waiting. */
 interface TakeTable {
-  issued: Set<string>
   published: Set<string>
 }
 
 function takes(db: Db): TakeTable {
-  return extTable<TakeTable>(db, 'takes', () => ({ issued: new Set(), published: new Set() }))
+  return extTable<TakeTable>(db, 'takes', () => ({ published: new Set() }))
 }
+
+const TAKE_PREFIX = '/uploads/'
 
 const BITRATES_V1 = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320]
 const BITRATES_V2 = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160]
@@ -78,22 +78,24 @@ function deleteWorks(db: Db, ids: Set<number>): void {
   db.works = db.works.filter((w) => !ids.has(w.id))
   db.comments = db.comments.filter((c) => !ids.has(c.article_id))
   for (const set of [db.likes, db.favourites]) {
-    for (const k of [...set]) if (ids.has(Number(k.split(':')[1]))) set.delete(k)
+    for (const id of ids) for (const userId of [...set.leftsOf(id)]) set.delete(likeKey(userId, id))
   }
 }
 
 export default function works(ctx: ServerContext): void {
   // The take upload answers with the UploadReply alone: `path` at the top level, no code.
   ctx.app.post('/api/article/uploadAudio', async (req, reply) => {
+    const busy = ctx.uploads.admit(req.ip)
+    if (busy) return reply.code(busy.status).send(busy.body)
     const file = await readFilePart(req, MAX_TAKE_BYTES)
     if (!file.ok) return file.tooLarge ? reply.code(413).send(fail(UPLOAD_TOO_LARGE)) : reply.code(400).send(fail(UPLOAD_REFUSED))
     const bytes = file.bytes
     if (!looksLikeMp3(bytes)) return reply.code(400).send(fail(UPLOAD_REFUSED))
     // The stored name is ours alone; the client's file name is never used.
     const name = `${randomBytes(16).toString('hex')}.mp3`
-    await writeFile(join(ctx.uploadsDir, name), bytes)
-    const path = `/uploads/${name}`
-    takes(ctx.db).issued.add(path)
+    const full = await ctx.uploads.save(name, bytes)
+    if (full) return reply.code(full.status).send(full.body)
+    const path = `${TAKE_PREFIX}${name}`
     return reply.type('application/json; charset=utf-8').send(JSON.stringify({ path }))
   })
 
@@ -103,8 +105,9 @@ export default function works(ctx: ServerContext): void {
     const db = ctx.db
     const table = takes(db)
     const sound = text(keys, 'sound_record')
-    if (!table.issued.has(sound)) return fail('录音不存在，请重新上传')
     if (table.published.has(sound)) return fail('该录音已发布')
+    const take = sound.startsWith(TAKE_PREFIX) ? sound.slice(TAKE_PREFIX.length) : ''
+    if (!take.endsWith('.mp3') || !ctx.uploads.isPending(take)) return fail('录音不存在，请重新上传')
     const articleId = int(keys, 'article_id')
     const source = articleId == null ? null : textOf(db, articleId, who.user.id)
     if (!source) return fail('朗读的文本不存在')
@@ -122,6 +125,7 @@ export default function works(ctx: ServerContext): void {
       create_time: Date.now(),
     }
     db.works.push(work)
+    ctx.uploads.keep(take)
     table.published.add(sound)
     return ok(null, '发布成功')
   })
@@ -169,10 +173,13 @@ export default function works(ctx: ServerContext): void {
   // or all of them; `status` 3 rejects instead.
   if (ctx.opts.testing || ctx.opts.autoApprove || process.env.VELISTO_ADMIN === '1') {
     ctx.app.post('/__admin/approve', async (req) => {
-      const keys = { ...(req.query as Keys), ...(req.body && typeof req.body === 'object' ? (req.body as Keys) : {}) }
+      // A repeated or empty `id` is refused, never read as "every work".
+      const read = keysOf(req)
+      if ('refusal' in read) return read.refusal
+      const keys = read.keys
       const id = int(keys, 'id')
       const status = text(keys, 'status') === '3' ? 3 : 2
-      if (text(keys, 'id') !== '' && id == null) return fail('作品不存在')
+      if (keys.id !== undefined && id == null) return fail('作品不存在')
       const targets = ctx.db.works.filter((w) => w.status === 1 && (id == null || w.id === id))
       if (id != null && targets.length === 0) return fail('没有待审核的该作品')
       for (const w of targets) w.status = status
