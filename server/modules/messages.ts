@@ -5,8 +5,11 @@ import { caller } from '../auth'
 import { fail, int, ok, pageOf, slice, type Envelope, type Keys } from '../reply'
 import { timeText } from '../views'
 
-/** Conversation rows per page of "message/myMessage". */
-export const CONVERSATION_PAGE_SIZE = 5
+/**
+ * Conversation rows per page of "message/myMessage": more than a tall phone
+ * shows at once, since the next page is asked for only by a real scroll.
+ */
+export const CONVERSATION_PAGE_SIZE = 10
 
 /** One private message; the conversation reads them in the order they were sent. */
 export interface ChatRecord {
@@ -65,6 +68,8 @@ function seed(db: Db, t: MessageTables): void {
     if (!db.users.some((u) => u.id === from) || !db.users.some((u) => u.id === to)) return
     deliver(db, t, from, to, content, when)
   }
+  // Older greetings from the listeners, so the list runs past its first page.
+  for (const u of db.users.filter((x) => x.nickname.startsWith('听友')).slice(0, 4)) say(u.id, 1, '喜欢你的朗读', at(2026, 2, 10, 8, u.id % 60))
   // reader1's conversations, oldest first, so the list shows reader2 (unread), the odd name, reader3, then the rest.
   for (const partner of [4, 5, 6, 7]) say(partner, 1, `你好，我是${db.users.find((u) => u.id === partner)?.nickname ?? ''}`, at(2026, 3, 3, 8, partner))
   say(1, 3, '你的新作品很好听', at(2026, 3, 4, 10, 0))

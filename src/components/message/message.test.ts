@@ -114,9 +114,11 @@ describe('entering the tab', () => {
     expect(notice.find('.sub').text()).toBe('朗读大赛开始报名')
     expect(notice.find('.dot').exists()).toBe(true)
     expect(wrapper.findAll('.message .heading').map((h) => h.text())).toEqual(['系统消息', '其他消息'])
-    expect(names()).toEqual([nick(2), 'Tom&Jerry#1=100%', nick(3), nick(7), nick(6)])
-    expect(rows().map((r) => r.find('.follow').text())).toEqual(['已关注', '+关注', '+关注', '+关注', '已关注'])
-    expect(rows().map((r) => r.find('.side .dot').exists())).toEqual([true, false, false, false, false])
+    expect(rows()).toHaveLength(CONVERSATION_PAGE_SIZE)
+    expect(names().slice(0, 5)).toEqual([nick(2), 'Tom&Jerry#1=100%', nick(3), nick(7), nick(6)])
+    expect(rows().slice(0, 5).map((r) => r.find('.follow').text())).toEqual(['已关注', '+关注', '+关注', '+关注', '已关注'])
+    expect(rows().map((r) => r.find('.side .dot').exists()).filter(Boolean)).toEqual([true])
+    expect(row(0).find('.side .dot').exists()).toBe(true)
     expect(row(0).find('.time').text()).toBe('2026/03/05 18:21')
     expect(row(0).find('.sub').text()).toBe('有空回我～')
 
@@ -194,7 +196,7 @@ describe('entering the tab', () => {
     expect(iconShown(row(0))).toBe(true)
     await bottom()
     expect(p.http.lastTo('message/myMessage')?.keys.page).toBe('2')
-    expect(names().slice(CONVERSATION_PAGE_SIZE)).toEqual([nick(5), nick(4)])
+    expect(names().slice(CONVERSATION_PAGE_SIZE)).toEqual(['听友阿宁'])
     await bottom()
     expect(p.notes.texts).toEqual(['没有更多了'])
     await chooseTab()
@@ -234,7 +236,7 @@ describe('the swipe that uncovers the delete icon', () => {
     await openTab()
     await swipe(row(0), [170])
     await swipe(row(2), [170])
-    expect(rows().map(iconShown)).toEqual([true, false, true, false, false])
+    expect(rows().slice(0, 5).map(iconShown)).toEqual([true, false, true, false, false])
     const r = row(3)
     const two = (type: string, x: number) => {
       const e = new Event(type, { bubbles: true })
@@ -278,7 +280,7 @@ describe('taps on a row', () => {
     await fingerTap(row(2).find('img.delete'), () => row(2).find('.row-body'))
     expect(p.http.to('message/myDelete').map((r) => r.keys)).toEqual([{ token, friend_id: '3' }])
     expect(p.notes.texts).toEqual(['删除成功'])
-    expect(names()).toEqual([nick(2), 'Tom&Jerry#1=100%', nick(7), nick(6)])
+    expect(names().slice(0, 4)).toEqual([nick(2), 'Tom&Jerry#1=100%', nick(7), nick(6)])
     expect(chatsOpened()).toEqual([])
   })
 
@@ -349,7 +351,7 @@ describe('a row that goes away mid-gesture', () => {
     expect(names()[2]).toBe(nick(7))
     f.move(170)
     await nextTick()
-    expect(rows().map(iconShown)).toEqual([false, false, true, false])
+    expect(rows().slice(0, 4).map(iconShown)).toEqual([false, false, true, false])
     f.up(170)
 
     // A finger on a row whose delete lands before it moves.
@@ -361,8 +363,8 @@ describe('a row that goes away mid-gesture', () => {
     g.move(150)
     g.up(200)
     await nextTick()
-    expect(names()).toEqual(['Tom&Jerry#1=100%', nick(7), nick(6)])
-    expect(rows().map((r) => [leftOf(r), iconShown(r)])).toEqual([
+    expect(names().slice(0, 3)).toEqual(['Tom&Jerry#1=100%', nick(7), nick(6)])
+    expect(rows().slice(0, 3).map((r) => [leftOf(r), iconShown(r)])).toEqual([
       [0, false],
       [100, true],
       [0, false],
