@@ -7,6 +7,12 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
+  build: {
+    // Every browser the app targets preloads modules itself; the polyfill would only weigh on the first screen.
+    modulePreload: { polyfill: false },
+    // Short chunk names: every chunk list the first screen carries is shorter.
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+  },
   server: {
     proxy: {
       '/api': process.env.VELISTO_API ?? 'http://127.0.0.1:8750',

@@ -1,15 +1,26 @@
 import { createApp, h } from 'vue'
 import ScreenHost from './platform/browser/ScreenHost.vue'
 import { installBrowserPlatform } from './platform/browser'
-import { entryScreen, loadScreen } from './app.config'
+import { entryScreen, homeScreen, loadScreen } from './app.config'
 
-const { stack } = installBrowserPlatform(loadScreen)
+const { stack, fetchAhead } = installBrowserPlatform(loadScreen)
 
 createApp({ render: () => h(ScreenHost, { stack }) }).mount('#app')
 
 // Every fresh load (a reload, an opened address) starts at the start screen, as
 // the app does on a phone: the stack below the screen in the address is gone.
 stack.relaunch(entryScreen)
+
+// The main screen's code comes during the start screen's countdown, once the
+// start screen itself has loaded, so the switch draws it at once.
+void stack.idle().then(() => {
+  const ahead = (): void => {
+    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200))
+    idle(() => void fetchAhead(homeScreen), { timeout: 1000 })
+  }
+  if (document.readyState === 'complete') ahead()
+  else window.addEventListener('load', ahead, { once: true })
+})
 
 // Journeys reach screens that no built control opens yet through the stack
 // itself (never through the address); only a page that asked for it gets it.

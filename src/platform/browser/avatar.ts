@@ -1,11 +1,11 @@
 import { createApp, h } from 'vue'
 import type { AvatarPickOptions, AvatarPicker } from '../avatar'
-import { saveTempFile } from './tempFiles'
+import { chooseFile, PICTURE_TYPES } from './fileChooser'
 import AvatarCropper from './AvatarCropper.vue'
+import { saveTempFile } from './tempFiles'
 
 /** Longest side a photo keeps before cropping: phone canvases fail on very large pictures. */
 export const MAX_SIDE = 2048
-const ACCEPT = 'image/png,image/jpeg,image/webp'
 
 /** The size a picture is drawn at so that neither side passes `max`. */
 export function fitWithin(width: number, height: number, max = MAX_SIDE): { width: number; height: number } {
@@ -52,33 +52,6 @@ async function croppable(file: File): Promise<{ src: string; drop: () => void } 
   }
 }
 
-// A chooser still open from an earlier tap: browsers that send no "cancel"
-// event leave it pending, so the next pick gives it up.
-let abandon: (() => void) | null = null
-
-/** Opens the file chooser; resolves with the chosen picture, or null when the person closes it. */
-function chooseFile(): Promise<File | null> {
-  abandon?.()
-  const input = document.createElement('input')
-  input.type = 'file'
-  input.accept = ACCEPT
-  input.style.display = 'none'
-  document.body.appendChild(input)
-  let giveUp = (): void => {}
-  const done = new Promise<File | null>((resolve) => {
-    input.addEventListener('change', () => resolve(input.files?.[0] ?? null), { once: true })
-    input.addEventListener('cancel', () => resolve(null), { once: true })
-    giveUp = () => resolve(null)
-  })
-  abandon = giveUp
-  // Browsers open a chooser only inside the tap that asked for it, so this runs before any await.
-  input.click()
-  return done.finally(() => {
-    input.remove()
-    if (abandon === giveUp) abandon = null
-  })
-}
-
 function crop(src: string, frame: number): Promise<HTMLCanvasElement | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
@@ -106,8 +79,13 @@ function crop(src: string, frame: number): Promise<HTMLCanvasElement | null> {
  * a round stencil; the crop is saved at the frame's size (`width`×`height`) as a temp file.
  */
 export class BrowserAvatarPicker implements AvatarPicker {
-  async pick(opts: AvatarPickOptions): Promise<string | null> {
-    const file = await chooseFile()
+  pick(opts: AvatarPickOptions): Promise<string | null> {
+    return this.pickFrom(chooseFile(PICTURE_TYPES), opts)
+  }
+
+  /** The rest of a pick whose chooser was opened inside the tap. */
+  async pickFrom(chosen: Promise<File | null>, opts: AvatarPickOptions): Promise<string | null> {
+    const file = await chosen
     if (!file) return null
     const picture = await croppable(file)
     if (!picture) return null

@@ -1,32 +1,42 @@
 import { installPlatform, type Platform } from '../index'
 import { FetchHttpClient } from './http'
-import { FetchUploader } from './uploader'
 import { LocalStore } from './store'
 import { VantNotes } from './notes'
 import { BrowserScreenStack, type ScreenResolver } from './stack'
-import { BrowserPayment } from './payment'
-import { BrowserAvatarPicker } from './avatar'
-import { BrowserRecorder } from './recorder'
-import { BrowserAudio } from './audio'
-import { BrowserPosition } from './position'
-import { BrowserWechat } from './wechat'
-import { appVersion, homeScreen } from '../../app.config'
+import { DeferredAudio, LazyAvatar, LazyPayment, LazyPosition, LazyRecorder, LazyUploader, LazyWechat } from './lazy'
+import { appVersion, entryScreen, homeScreen } from '../../app.config'
 
-export function installBrowserPlatform(resolve: ScreenResolver): { platform: Platform; stack: BrowserScreenStack } {
-  const stack = new BrowserScreenStack(resolve, homeScreen)
+export interface BrowserPlatform {
+  platform: Platform
+  stack: BrowserScreenStack
+  /** Fetches a screen's code, the audio and the notes ahead of need, drawing nothing. */
+  fetchAhead(path: string): Promise<void>
+}
+
+export function installBrowserPlatform(resolve: ScreenResolver): BrowserPlatform {
+  const notes = new VantNotes()
+  const audio = new DeferredAudio(async () => new (await import('./audio')).BrowserAudio())
+  // The entry screen plays nothing; any other screen is drawn once audio is here.
+  const screens: ScreenResolver = (path) => (path === entryScreen ? resolve(path) : Promise.all([resolve(path), audio.ready()]).then(([screen]) => screen))
+  const stack = new BrowserScreenStack(screens, homeScreen)
   const p = installPlatform({
     screens: stack,
     http: new FetchHttpClient(),
-    uploader: new FetchUploader(),
+    uploader: new LazyUploader(async () => new (await import('./uploader')).FetchUploader()),
     store: new LocalStore(),
-    notes: new VantNotes(),
-    audio: new BrowserAudio(),
-    recorder: new BrowserRecorder(),
-    position: new BrowserPosition(),
-    wechat: new BrowserWechat(),
-    payment: new BrowserPayment(),
+    notes,
+    audio,
+    recorder: new LazyRecorder(async () => new (await import('./recorder')).BrowserRecorder()),
+    position: new LazyPosition(async () => new (await import('./position')).BrowserPosition()),
+    wechat: new LazyWechat(async () => new (await import('./wechat')).BrowserWechat()),
+    payment: new LazyPayment(async () => new (await import('./payment')).BrowserPayment()),
     app: { version: () => appVersion },
-    avatar: new BrowserAvatarPicker(),
+    avatar: new LazyAvatar(async () => new (await import('./avatar')).BrowserAvatarPicker()),
   })
-  return { platform: p, stack }
+  const fetchAhead = (path: string): Promise<void> =>
+    Promise.all([screens(path), notes.prepare()]).then(
+      () => undefined,
+      (err) => console.error('fetch ahead:', err),
+    )
+  return { platform: p, stack, fetchAhead }
 }

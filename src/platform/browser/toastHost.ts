@@ -1,0 +1,31 @@
+import { createApp, h } from 'vue'
+import { Toast } from 'vant'
+// Toast's own pieces, without the icon font that its full style brings.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import './notes.css'
+
+export type NoteType = 'text' | 'success' | 'fail'
+
+/** What is on screen: a note, the loading indicator, both or neither. */
+export interface ToastsShown {
+  note: { message: string; type: NoteType } | null
+  loading: { message: string } | null
+}
+
+/**
+ * Draws the toasts from `shown` (a reactive record) with one small app whose
+ * root never enters the page: each toast is in the page only while shown.
+ */
+export function mountToasts(shown: ToastsShown): void {
+  const toast = (className: string, type: NoteType | 'loading', message: string) =>
+    h(Toast, { show: true, type, message, duration: 0, forbidClick: false, className, teleport: 'body' })
+  createApp({
+    render: () => [
+      shown.note ? toast('velisto-note', shown.note.type, shown.note.message) : null,
+      shown.loading ? toast('velisto-loading', 'loading', shown.loading.message) : null,
+    ],
+  }).mount(document.createElement('div'))
+}
