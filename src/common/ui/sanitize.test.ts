@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import DOMPurify from 'dompurify'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
 import { safeAddress, sanitizeHtml } from './sanitize'
@@ -69,5 +70,18 @@ describe('server rich text', () => {
   it('draws nothing for missing content', () => {
     expect(sanitizeHtml(undefined)).toBe('')
     expect(sanitizeHtml(null)).toBe('')
+  })
+
+  it('sanitises a page that comes back on screen only once, and still draws it safely', () => {
+    const sanitize = vi.spyOn(DOMPurify, 'sanitize')
+    const html = '<p onclick="x()">第一页 <b>once</b></p><script>alert(1)</script>'
+    const views = [1, 2, 3].map(() => mount(RichText, { props: { html } }))
+    const other = mount(RichText, { props: { html: '<p>第二页</p>' } })
+    expect(sanitize).toHaveBeenCalledTimes(2)
+    for (const v of views) expect(v.html()).toContain('<p>第一页 <b>once</b></p>')
+    expect(views[2].html()).not.toMatch(/onclick|script/)
+    expect(other.text()).toBe('第二页')
+    for (const v of [...views, other]) v.unmount()
+    sanitize.mockRestore()
   })
 })

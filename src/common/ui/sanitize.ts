@@ -56,11 +56,26 @@ function installHooks(): void {
   })
 }
 
+// A page's text is drawn again each time its slide comes back on screen: it is
+// sanitised once and the result kept, for the last few hundred texts seen.
+const SANITISED_KEPT = 300
+const sanitised = new Map<string, string>()
+
 /** Server markup reduced to formatted text, lists, tables and pictures from safe addresses. */
 export function sanitizeHtml(html: unknown): string {
   if (html == null || html === '') return ''
+  const source = String(html)
+  const kept = sanitised.get(source)
+  if (kept != null) return kept
+  const safe = purify(source)
+  if (sanitised.size >= SANITISED_KEPT) sanitised.delete(sanitised.keys().next().value ?? '')
+  sanitised.set(source, safe)
+  return safe
+}
+
+function purify(html: string): string {
   installHooks()
-  return DOMPurify.sanitize(String(html), {
+  return DOMPurify.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
