@@ -4,7 +4,7 @@ import type { ServerContext } from '../../server/app'
 import { resetWorkPlayers } from '@/player/workPlayer'
 import { resetTakePlayer } from '@/pages/preview/takePlayer'
 import { installTestPlatform, type TestPlatform } from './platform'
-import { standInServer } from './server'
+import { signInAs, standInServer } from './server'
 import { mountScreen } from './mount'
 
 export interface ScreenGround {
@@ -59,4 +59,13 @@ export async function quietFor<T>(ms: number, probe: () => T): Promise<void> {
   const before = probe()
   await vi.advanceTimersByTimeAsync(ms)
   expect(probe(), `nothing changes for ${ms} ms`).toEqual(before)
+}
+
+/** Stores a sign-in of a sample user on the device of the current ground, as the sign-in screens would; gives the token. */
+export function signInOnDevice(userId = 1): string {
+  if (!ground) throw new Error('no screen ground: call freshScreenGround first')
+  const token = signInAs(ground.server, userId)
+  ground.p.store.set('token', token)
+  ground.p.store.set('user_id', userId)
+  return token
 }

@@ -2,23 +2,14 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ScreenContext } from '@/platform/lifecycle'
 import type { TestPlatform } from './platform'
-import { freshScreenGround, openScreen, settle, type ScreenGround } from './screen'
-import { signInAs } from './server'
+import { freshScreenGround, openScreen, settle, signInOnDevice, type ScreenGround } from './screen'
 
 // Shared steps of the gift-record and wallet screen tests.
-
-/** Stores a sign-in of a sample user on the device, as the sign-in screens would. */
-export function signInOnDevice({ p, server }: ScreenGround, userId = 1): string {
-  const token = signInAs(server, userId)
-  p.store.set('token', token)
-  p.store.set('user_id', userId)
-  return token
-}
 
 /** A fresh screen ground, signed in as a sample user (reader1 unless told; null stays signed out). */
 export async function walletGround(userId: number | null = 1): Promise<{ ground: ScreenGround; p: TestPlatform; token: string }> {
   const ground = await freshScreenGround()
-  return { ground, p: ground.p, token: userId == null ? '' : signInOnDevice(ground, userId) }
+  return { ground, p: ground.p, token: userId == null ? '' : signInOnDevice(userId) }
 }
 
 /** Opens a screen under its registry name and lets its first requests answer. */

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { signInAs } from '../../../tests/support/server'
 import { makeWork } from '../../../tests/support/fixtures'
-import { clearScreenGround, freshScreenGround, openScreen, quietFor, settle } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, openScreen, quietFor, settle, signInOnDevice } from '../../../tests/support/screen'
 import type { ServerContext } from '../../../server/app'
 import { holdingOf, moneyTables } from '../../../server/money'
 import QitaPlay from '@/pages/qitaPlay/qitaPlay.vue'
@@ -17,8 +16,7 @@ let w: VueWrapper
 
 beforeEach(async () => {
   ;({ p, server } = await freshScreenGround())
-  p.store.set('token', signInAs(server, 1))
-  p.store.set('user_id', 1)
+  signInOnDevice(1)
   p.store.set('obj', { list: [makeWork(5, { user_id: 2 }), makeWork(6, { user_id: 3 })], index: 0 })
   ;({ wrapper: w } = await openScreen(QitaPlay, { path: 'pages/qitaPlay/qitaPlay' }))
 })

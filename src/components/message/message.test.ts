@@ -3,10 +3,9 @@ import { nextTick } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import type { ScreenContext } from '@/platform/lifecycle'
-import { signInAs } from '../../../tests/support/server'
 import { mountScreen } from '../../../tests/support/mount'
 import { ok } from '../../../tests/support/feedKit'
-import { clearScreenGround, freshScreenGround, settle } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, settle, signInOnDevice } from '../../../tests/support/screen'
 import { finger } from '../../../tests/support/gestures'
 import type { ServerContext } from '../../../server/app'
 import { ODD_NAME_USERNAME } from '../../../server/db'
@@ -25,13 +24,6 @@ afterEach(() => {
   wrapper?.unmount()
   clearScreenGround()
 })
-
-function signIn(userId: number): string {
-  const t = signInAs(server, userId)
-  p.store.set('token', t)
-  p.store.set('user_id', userId)
-  return t
-}
 
 const nick = (id: number) => server.db.users.find((u) => u.id === id)?.nickname ?? ''
 const oddId = () => server.db.users.find((u) => u.username === ODD_NAME_USERNAME)?.id ?? 0
@@ -104,7 +96,7 @@ function twoRowsOfOnePartner(): Conversation[] {
 
 describe('entering the tab', () => {
   it('shows the header, the shortcuts, the notice with its dot and the first page of conversations', async () => {
-    signIn(1)
+    signInOnDevice(1)
     await openTab()
     expect(wrapper.find('.message .bar').text()).toBe('消息')
     expect(p.http.lastTo('message/myMessage')?.keys).toEqual({ token: expect.any(String), page: '1' })
@@ -173,7 +165,7 @@ describe('entering the tab', () => {
   })
 
   it('with no conversations: "没有更多了" and no heading; each bottom reached asks for the next page and says it again', async () => {
-    signIn(1)
+    signInOnDevice(1)
     p.http.answer('message/myMessage', () => ok([]))
     const m = mountScreen(Index, { path: 'pages/index/index' })
     wrapper = m.wrapper as VueWrapper
@@ -190,7 +182,7 @@ describe('entering the tab', () => {
   })
 
   it('pages on at the bottom, and every entry starts again at page 1 with rows closed', async () => {
-    signIn(1)
+    signInOnDevice(1)
     await openTab()
     await swipe(row(0), [170])
     expect(iconShown(row(0))).toBe(true)
@@ -218,7 +210,7 @@ describe('the swipe that uncovers the delete icon', () => {
     ['a short left swipe on an open row leaves it while moving, the lift closes it', true, [190], undefined, 100, 0, false],
     ['past 25 px and back within 25 px before the lift ends closed', false, [185, 170, 190], 190, 100, 0, false],
   ])('%s', async (_what, open, xs, lift, during, after, icon) => {
-    signIn(1)
+    signInOnDevice(1)
     await openTab()
     if (open) {
       await swipe(row(1), [170])
@@ -232,7 +224,7 @@ describe('the swipe that uncovers the delete icon', () => {
   })
 
   it('several rows can stand open at once; a second finger neither starts nor moves a swipe', async () => {
-    signIn(1)
+    signInOnDevice(1)
     await openTab()
     await swipe(row(0), [170])
     await swipe(row(2), [170])
@@ -253,7 +245,7 @@ describe('the swipe that uncovers the delete icon', () => {
 
 describe('taps on a row', () => {
   it('a plain tap on an open row closes it and opens the chat', async () => {
-    signIn(1)
+    signInOnDevice(1)
     await openTab()
     await swipe(row(2), [170])
     await fingerTap(row(2).find('.sub'), () => row(2).find('.sub'))
@@ -262,7 +254,7 @@ describe('taps on a row', () => {
   })
 
   it('hands the chat its target: id first for an unread row, and a nickname with &, #, =, % as it is', async () => {
-    signIn(1)
+    signInOnDevice(1)
     await openTab()
     const unreadId = (await server.app.inject(`/api/message/myMessage?token=${p.store.get('token')}&page=1`)).json().data[0].id
     await row(0).find('.sub').trigger('click')
@@ -274,7 +266,7 @@ describe('taps on a row', () => {
   })
 
   it('the delete icon of an open row deletes it, although the lift took the icon away before the click', async () => {
-    const token = signIn(1)
+    const token = signInOnDevice(1)
     await openTab()
     await swipe(row(2), [170])
     await fingerTap(row(2).find('img.delete'), () => row(2).find('.row-body'))
@@ -285,7 +277,7 @@ describe('taps on a row', () => {
   })
 
   it('the follow control and the avatar of an open row do their own action, close the row, and open no chat', async () => {
-    const token = signIn(1)
+    const token = signInOnDevice(1)
     await openTab()
     await swipe(row(2), [170])
     await fingerTap(row(2).find('.follow'), () => row(2).find('.row-body'))
@@ -301,7 +293,7 @@ describe('taps on a row', () => {
   })
 
   it('"+关注" turns every row of that partner to "已关注"; "已关注" undoes it; neither writes guanzhu', async () => {
-    signIn(1)
+    signInOnDevice(1)
     p.http.answer('message/myMessage', (req) => ok(req.keys.page === '1' ? twoRowsOfOnePartner() : []))
     await openTab()
     await row(0).find('.follow').trigger('click')
@@ -317,7 +309,7 @@ describe('taps on a row', () => {
   })
 
   it('deleting a partner with two rows removes both; a double tap sends once; a refusal keeps the list', async () => {
-    signIn(1)
+    signInOnDevice(1)
     p.http.answer('message/myMessage', (req) => ok(req.keys.page === '1' ? twoRowsOfOnePartner() : []))
     await openTab()
     await swipe(row(1), [170])
@@ -339,7 +331,7 @@ describe('taps on a row', () => {
 
 describe('a row that goes away mid-gesture', () => {
   it('a swipe goes on with the row it began on, and one on a deleted row is ignored', async () => {
-    signIn(1)
+    signInOnDevice(1)
     await openTab()
     await swipe(row(0), [170])
     // A finger goes down on the fourth row, then the first row's delete lands.

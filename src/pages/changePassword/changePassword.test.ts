@@ -3,8 +3,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import type { ServerContext } from '../../../server/app'
 import { requestsTo } from '../../../tests/support/requests'
-import { SAMPLE_PASSWORD, signInAs } from '../../../tests/support/server'
-import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
+import { SAMPLE_PASSWORD } from '../../../tests/support/server'
+import { clearScreenGround, freshScreenGround, openScreen, signInOnDevice } from '../../../tests/support/screen'
 import { doubleTap, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
 import ChangePassword from './changePassword.vue'
 
@@ -13,9 +13,7 @@ let server: ServerContext
 let token: string
 beforeEach(async () => {
   ;({ p, server } = await freshScreenGround())
-  token = signInAs(server, 4)
-  p.store.set('token', token)
-  p.store.set('user_id', 4)
+  token = signInOnDevice(4)
 })
 afterEach(clearScreenGround)
 

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, freshScreenGround, openScreen, settle } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, openScreen, settle, signInOnDevice } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
-import { signInAs } from '../../../tests/support/server'
 import type { ServerContext } from '../../../server/app'
 import { ODD_NAME_USERNAME } from '../../../server/db'
 import { chatTargetText, readChatTarget } from './chatTarget'
@@ -18,13 +17,6 @@ beforeEach(async () => {
 afterEach(clearScreenGround)
 
 const oddId = () => server.db.users.find((u) => u.username === ODD_NAME_USERNAME)?.id ?? 0
-
-function signIn(userId: number): string {
-  const token = signInAs(server, userId)
-  p.store.set('token', token)
-  p.store.set('user_id', userId)
-  return token
-}
 
 /** Opens the chat without waiting for its first load. */
 function mountScreenOnly(obj: string): { wrapper: VueWrapper } {
@@ -88,7 +80,7 @@ describe('opening a chat', () => {
     ['the personal page, nickname first', () => '{"nickname":"夜听雨","friend_id":"2"}', false],
     ['an id of 0', () => '{"id":0,"friend_id":2,"nickname":"夜听雨"}', false],
   ])('from %s: marks read only with an id, titles the chat and loads it', async (_from, obj, marks) => {
-    const token = signIn(1)
+    const token = signInOnDevice(1)
     const row = (await server.app.inject(`/api/message/myMessage?token=${token}&page=1`)).json().data[0]
     const w = await open(obj(row.id))
     expect(p.http.to('message/already').map((r) => r.keys)).toEqual(marks ? [{ token, message_id: String(row.id) }] : [])
@@ -104,7 +96,7 @@ describe('opening a chat', () => {
   })
 
   it('labels each date once, on its first message, with that message’s time, and scrolls to the newest', async () => {
-    signIn(1)
+    signInOnDevice(1)
     const w = await open(JSON.stringify({ friend_id: oddId(), nickname: 'Tom&Jerry#1=100%' }))
     expect(w.find('.title-bar .title').text()).toBe('Tom&Jerry#1=100%')
     expect(labels(w)).toEqual(['2026/03/01 09:05', '', '2026/03/02 20:30', ''])
@@ -119,7 +111,7 @@ describe('opening a chat', () => {
   })
 
   it('rows the server sends without a date, or with a broken one, get no label', async () => {
-    signIn(1)
+    signInOnDevice(1)
     p.http.reply('message/myDetails', {
       code: 1,
       msg: '',
@@ -140,7 +132,7 @@ describe('opening a chat', () => {
   })
 
   it('an empty conversation shows no rows, no note, and does not move the view', async () => {
-    signIn(4)
+    signInOnDevice(4)
     const w = await open('{"friend_id":5,"nickname":"青柠"}')
     expect(w.findAll('.row')).toHaveLength(0)
     expect(p.notes.texts).toEqual([])
@@ -162,7 +154,7 @@ describe('opening a chat', () => {
     ['a list', '[2]'],
     ['nothing', ''],
   ])('%s opens an empty chat and asks nothing', async (_what, obj) => {
-    signIn(1)
+    signInOnDevice(1)
     const w = await open(obj)
     expect(p.http.sent).toEqual([])
     expect(w.findAll('.row')).toHaveLength(0)
@@ -172,7 +164,7 @@ describe('opening a chat', () => {
   })
 
   it('draws a nickname holding markup as text', async () => {
-    signIn(1)
+    signInOnDevice(1)
     const w = await open(JSON.stringify({ friend_id: 2, nickname: '<img src=x onerror="alert(1)">' }))
     expect(w.find('.title-bar .title').text()).toBe('<img src=x onerror="alert(1)">')
     expect(w.find('.title-bar img[src="x"]').exists()).toBe(false)
@@ -191,7 +183,7 @@ describe('the chat target text', () => {
 
 describe('sending', () => {
   it('an empty input shows the note and sends nothing; spaces are sent as typed', async () => {
-    signIn(4)
+    signInOnDevice(4)
     const w = await open('{"friend_id":5,"nickname":"青柠"}')
     await tapSend(w)
     expect(p.notes.texts).toEqual(['请输入要发送的内容'])
@@ -203,7 +195,7 @@ describe('sending', () => {
   })
 
   it('a sent message empties the input, reloads the conversation and scrolls to it', async () => {
-    signIn(4)
+    signInOnDevice(4)
     const w = await open('{"friend_id":5,"nickname":"青柠"}')
     await type(w, '晚上好')
     await tapSend(w)
@@ -215,7 +207,7 @@ describe('sending', () => {
   })
 
   it('a refused send keeps the text and shows the reply’s msg', async () => {
-    signIn(4)
+    signInOnDevice(4)
     const w = await open('{"friend_id":5,"nickname":"青柠"}')
     p.http.reply('message/sendMessage', { code: 0, msg: '对方已拒收', data: null })
     await type(w, '在吗')
@@ -226,7 +218,7 @@ describe('sending', () => {
   })
 
   it('a double tap sends once; a second send is possible once the first is answered', async () => {
-    signIn(4)
+    signInOnDevice(4)
     const w = await open('{"friend_id":5,"nickname":"青柠"}')
     await type(w, '一次')
     await w.find('.send').trigger('click')
@@ -239,7 +231,7 @@ describe('sending', () => {
   })
 
   it('text typed while the message was on its way stays in the input', async () => {
-    signIn(4)
+    signInOnDevice(4)
     const w = await open('{"friend_id":5,"nickname":"青柠"}')
     const sends = holdReplies('message/sendMessage')
     await type(w, '第一句')
@@ -252,7 +244,7 @@ describe('sending', () => {
   })
 
   it('an older load that answers last does not take away the message just sent', async () => {
-    signIn(4)
+    signInOnDevice(4)
     const loads = holdReplies('message/myDetails')
     const { wrapper } = mountScreenOnly('{"friend_id":5,"nickname":"青柠"}')
     await sentOff()
@@ -270,7 +262,7 @@ describe('sending', () => {
 
 describe('the input bar', () => {
   it('stands on the keyboard while it is open and stops watching when the chat closes', async () => {
-    signIn(4)
+    signInOnDevice(4)
     const { wrapper } = await openScreen(Chat, { query: { obj: '{"friend_id":5,"nickname":"青柠"}' } })
     const bar = () => (wrapper.find('.input-bar').element as HTMLElement).style.bottom
     expect(bar()).toBe('0px')

@@ -1,28 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { ServerContext } from '../../../server/app'
 import { MANY_FAVOURITES_USER, WORK_PAGE_SIZE } from '../../../server/db'
 import type { Playlist } from '@/common/types'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, freshScreenGround, openScreen, settle } from '../../../tests/support/screen'
-import { signInAs } from '../../../tests/support/server'
+import { clearScreenGround, freshScreenGround, openScreen, settle, signInOnDevice } from '../../../tests/support/screen'
 import { tap } from '../../../tests/support/gestures'
 import Collection from './collection.vue'
 
 let p: TestPlatform
-let server: ServerContext
 
 beforeEach(async () => {
-  ;({ p, server } = await freshScreenGround())
+  ;({ p } = await freshScreenGround())
 })
 afterEach(clearScreenGround)
-
-function signIn(id: number): string {
-  const token = signInAs(server, id)
-  p.store.set('token', token)
-  p.store.set('user_id', id)
-  return token
-}
 
 async function open(): Promise<{ wrapper: VueWrapper; bottom: () => Promise<void> }> {
   const { wrapper, ctx } = await openScreen(Collection, { path: 'pages/collection/collection' })
@@ -37,7 +27,7 @@ async function open(): Promise<{ wrapper: VueWrapper; bottom: () => Promise<void
 
 describe('favourites', () => {
   it("lists the reader's favourites page by page with token and page, and plays a card with all of them", async () => {
-    const token = signIn(MANY_FAVOURITES_USER)
+    const token = signInOnDevice(MANY_FAVOURITES_USER)
     const { wrapper, bottom } = await open()
     expect(wrapper.find('.title-bar .title').text()).toBe('我的收藏')
     const [first] = p.http.to('user/myCollect')
@@ -54,7 +44,7 @@ describe('favourites', () => {
   })
 
   it('the title and the play count over a card do not open the player', async () => {
-    signIn(MANY_FAVOURITES_USER)
+    signInOnDevice(MANY_FAVOURITES_USER)
     const { wrapper } = await open()
     const card = wrapper.findAll('.card')[0]
     tap(card.find('.title'))
@@ -63,7 +53,7 @@ describe('favourites', () => {
   })
 
   it('a reader who saved nothing sees an empty grid and 暂无更多', async () => {
-    signIn(1)
+    signInOnDevice(1)
     const { wrapper } = await open()
     expect(wrapper.findAll('.card')).toHaveLength(0)
     expect(p.notes.texts).toEqual(['暂无更多'])

@@ -3,8 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { ServerContext } from '../../../server/app'
 import { MAX_BRIEF } from '../../../server/modules/profile'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { signInAs } from '../../../tests/support/server'
-import { clearScreenGround, freshScreenGround, openScreen, quietFor, settle } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, openScreen, quietFor, settle, signInOnDevice } from '../../../tests/support/screen'
 import { makeProfile } from '../../../tests/support/fixtures'
 import { pngPicture } from '../../../tests/support/pictures'
 import { mountScreen } from '../../../tests/support/mount'
@@ -18,13 +17,6 @@ let server: ServerContext
 
 const DAY = 24 * 3600_000
 const ME = 1
-
-function signIn(userId = ME): string {
-  const t = signInAs(server, userId)
-  p.store.set('token', t)
-  p.store.set('user_id', userId)
-  return t
-}
 
 const me = (id = ME) => server.db.users.find((u) => u.id === id)
 const bioInput = (w: VueWrapper) => w.find<HTMLInputElement>('input.bio')
@@ -43,7 +35,7 @@ afterEach(clearScreenGround)
 
 describe('profile rows', () => {
   it('shows the profile fetched on load, with the region joined by one blank', async () => {
-    const t = signIn()
+    const t = signInOnDevice(ME)
     const { wrapper } = await openScreen(Editor)
     expect(p.http.to('user/userInfo').map((r) => r.keys)).toEqual([{ token: t }])
     expect(wrapper.find('.title').text()).toBe('编辑资料')
@@ -62,14 +54,14 @@ describe('profile rows', () => {
     ['', '女'],
     ['其他', '女'],
   ])('shows gender "%s" as %s', async (gender, shown) => {
-    signIn()
+    signInOnDevice(ME)
     p.http.reply('user/userInfo', { code: 1, msg: '', data: makeProfile({ gender }) })
     const { wrapper } = await openScreen(Editor)
     expect(wrapper.find('.row.gender .value').text()).toBe(shown)
   })
 
   it('shows "选择城市" while either part of the region is empty', async () => {
-    signIn()
+    signInOnDevice(ME)
     p.http.reply('user/userInfo', { code: 1, msg: '', data: makeProfile({ province: '广东省', city: '' }) })
     const { wrapper } = await openScreen(Editor)
     expect(wrapper.find('.row.area .value').text()).toBe('选择城市')
@@ -84,7 +76,7 @@ describe('bio lock', () => {
     ['a year ago', false, -365 * DAY],
     ['a time ahead of the clock', true, 2 * DAY],
   ])('%s: locked %s', async (_label, locked, offset) => {
-    signIn()
+    signInOnDevice(ME)
     const now = Date.now()
     if (offset != null) p.store.set('timer', now + offset)
     expect(bioLocked(offset == null ? null : now + offset, now)).toBe(locked)
@@ -93,7 +85,7 @@ describe('bio lock', () => {
   })
 
   it('keeps the input disabled until the profile has arrived, so a blur before then sends nothing', async () => {
-    signIn()
+    signInOnDevice(ME)
     p.http.gate = new Promise(() => {})
     const { wrapper } = mountScreen(Editor)
     await flushPromises()
@@ -104,7 +96,7 @@ describe('bio lock', () => {
   })
 
   it('sends nothing when the bio is left unchanged', async () => {
-    signIn()
+    signInOnDevice(ME)
     const { wrapper } = await openScreen(Editor)
     await bioInput(wrapper).trigger('focus')
     await bioInput(wrapper).trigger('blur')
@@ -113,7 +105,7 @@ describe('bio lock', () => {
   })
 
   it('sends a changed bio, notes the lock, disables the input at once and stores the time', async () => {
-    const t = signIn()
+    const t = signInOnDevice(ME)
     const { wrapper } = await openScreen(Editor)
     const before = Date.now()
     await typeBio(wrapper, '每天读一首诗')
@@ -132,7 +124,7 @@ describe('bio lock', () => {
     ['emptied', ''],
     ['blank', '   '],
   ])('does not send an %s bio: the stored one comes back and nothing is locked', async (_label, value) => {
-    signIn()
+    signInOnDevice(ME)
     const stored = me()?.bio
     const { wrapper } = await openScreen(Editor)
     await typeBio(wrapper, value)
@@ -143,7 +135,7 @@ describe('bio lock', () => {
   })
 
   it('shows a refusal, keeps the typed text and the input open, and sends it again on the next blur', async () => {
-    signIn()
+    signInOnDevice(ME)
     const long = '读'.repeat(MAX_BRIEF + 1)
     const { wrapper } = await openScreen(Editor)
     await typeBio(wrapper, long)
@@ -157,7 +149,7 @@ describe('bio lock', () => {
   })
 
   it('keeps the lock on the device across a sign-out and another account signing in', async () => {
-    signIn(1)
+    signInOnDevice(1)
     const first = await openScreen(Editor)
     await typeBio(first.wrapper, '换一个签名')
     first.wrapper.unmount()
@@ -165,7 +157,7 @@ describe('bio lock', () => {
     await settings.wrapper.find('.exit').trigger('click')
     await flushPromises()
     expect(p.store.get('token')).toBe('')
-    signIn(2)
+    signInOnDevice(2)
     const second = await openScreen(Editor)
     expect(bioInput(second.wrapper).element.value).toBe(me(2)?.bio)
     expect(bioInput(second.wrapper).element.disabled).toBe(true)
@@ -191,7 +183,7 @@ describe('region picker', () => {
   }
 
   it('opens on the first province and its first city; confirming sends them joined by "," and shows them joined by a blank', async () => {
-    const t = signIn()
+    const t = signInOnDevice(ME)
     const first = regionTable()[0]
     const { wrapper } = await openScreen(Editor)
     await openPicker(wrapper)
@@ -207,7 +199,7 @@ describe('region picker', () => {
   })
 
   it('moves the cities with the province, and saves a pair that belongs together', async () => {
-    signIn()
+    signInOnDevice(ME)
     const { wrapper } = await openScreen(Editor)
     await openPicker(wrapper)
     await click(item(0, '浙江省'))
@@ -220,7 +212,7 @@ describe('region picker', () => {
   })
 
   it('after moving the province and cancelling, reopens with the first province and its own cities', async () => {
-    signIn()
+    signInOnDevice(ME)
     const first = regionTable()[0]
     const { wrapper } = await openScreen(Editor)
     await openPicker(wrapper)
@@ -239,7 +231,7 @@ describe('avatar change', () => {
   const upload = () => p.uploader.sent
 
   it('uploads the cropped picture, sets the stored path and shows the new picture at once', async () => {
-    const t = signIn()
+    const t = signInOnDevice(ME)
     p.uploader.addFile('blob:avatar-1', pngPicture(16, 16), 'image/jpeg', 'avatar.jpg')
     const { wrapper } = await openScreen(Editor)
     const before = wrapper.find('img.avatar').attributes('src')
@@ -264,7 +256,7 @@ describe('avatar change', () => {
     ['a cancelled pick', null, []],
     ['an empty path', '', ['路径为空']],
   ])('%s sends nothing', async (_label, result, notes) => {
-    signIn()
+    signInOnDevice(ME)
     p.avatar.result = result
     const { wrapper } = await openScreen(Editor)
     const before = wrapper.find('img.avatar').attributes('src')
@@ -282,7 +274,7 @@ describe('avatar change', () => {
     ['a reply that is not JSON', '<html>busy</html>', '头像上传失败'],
     ['a lost connection', 'transport', null],
   ])('%s stops before the avatar is set', async (_label, reply, note) => {
-    signIn()
+    signInOnDevice(ME)
     if (reply === 'server') p.uploader.addFile('blob:avatar-1', new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml', 'a.svg')
     else if (reply === 'transport') p.uploader.result = () => ({ ok: false, error: 'timeout' })
     else p.uploader.result = () => ({ ok: true, status: 200, body: reply })
@@ -299,7 +291,7 @@ describe('avatar change', () => {
   })
 
   it('changes one avatar at a time: a tap while an upload is on its way picks nothing', async () => {
-    signIn()
+    signInOnDevice(ME)
     let finish: () => void = () => {}
     p.uploader.result = () => new Promise((resolve) => (finish = () => resolve({ ok: false, error: 'timeout' })))
     const { wrapper } = await openScreen(Editor)

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ScreenContext } from '@/platform/lifecycle'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, freshScreenGround, openScreen, settle, type ScreenGround } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, openScreen, settle, type ScreenGround, signInOnDevice } from '../../../tests/support/screen'
 import { followControlOf, personRow, personRows } from '../../../tests/support/people'
-import { holdRepliesOf, signInOnDevice, tap, tapPast } from '../../../tests/support/walletScreens'
+import { holdRepliesOf, tap, tapPast } from '../../../tests/support/walletScreens'
 import { MANY_FANS_USER } from '../../../server/db'
 import { FOLLOW_PAGE_SIZE } from '../../../server/modules/people'
 import Fans from './fans.vue'
@@ -43,7 +43,7 @@ describe('the fans screen signed out', () => {
 describe('the fans screen', () => {
   let token: string
   beforeEach(() => {
-    token = signInOnDevice(ground, MANY_FANS_USER)
+    token = signInOnDevice(MANY_FANS_USER)
   })
 
   it('lists the newest fans first with the follow time, "已关注" for those followed back, page after page', async () => {

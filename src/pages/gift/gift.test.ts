@@ -3,8 +3,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { ScreenContext } from '@/platform/lifecycle'
 import { takePlaylist } from '@/common/device/handOver'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, settle, type ScreenGround } from '../../../tests/support/screen'
-import { entryTexts, holdRepliesOf, openWalletScreen, signInOnDevice, tap, walletGround } from '../../../tests/support/walletScreens'
+import { clearScreenGround, settle, type ScreenGround, signInOnDevice } from '../../../tests/support/screen'
+import { entryTexts, holdRepliesOf, openWalletScreen, tap, walletGround } from '../../../tests/support/walletScreens'
 import { GIFT_RECORDS_PAGE_SIZE } from '../../../server/modules/wallet'
 import { givesToAuthor } from '../../../server/money'
 import Gift from './gift.vue'
@@ -43,7 +43,7 @@ describe('gift notices signed out', () => {
 describe('gift notices', () => {
   let token: string
   beforeEach(() => {
-    token = signInOnDevice(ground, 1)
+    token = signInOnDevice(1)
   })
 
   it('asks for the gifts to the user’s works and draws giver, gift, time and cover', async () => {

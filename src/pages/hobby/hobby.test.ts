@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import type { ServerContext } from '../../../server/app'
-import { signInAs } from '../../../tests/support/server'
-import { clearScreenGround, freshScreenGround, openScreen, quietFor } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, openScreen, quietFor, signInOnDevice } from '../../../tests/support/screen'
 import { doubleTap, holdReplies } from '../../../tests/support/accountForms'
 import Hobby from './hobby.vue'
 
@@ -13,9 +12,7 @@ let token: string
 beforeEach(async () => {
   ;({ p, server } = await freshScreenGround())
   // reader6 has no interests yet.
-  token = signInAs(server, 6)
-  p.store.set('token', token)
-  p.store.set('user_id', 6)
+  token = signInOnDevice(6)
 })
 afterEach(clearScreenGround)
 

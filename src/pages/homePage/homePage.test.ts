@@ -6,8 +6,8 @@ import { takePlaylist } from '@/common/device/handOver'
 import { writeStore } from '@/common/device/store'
 import type { TestPlatform } from '../../../tests/support/platform'
 import { makeProfile } from '../../../tests/support/fixtures'
-import { clearScreenGround, freshScreenGround, openScreen, settle, type ScreenGround } from '../../../tests/support/screen'
-import { holdRepliesOf, signInOnDevice, tap, tapPast } from '../../../tests/support/walletScreens'
+import { clearScreenGround, freshScreenGround, openScreen, settle, type ScreenGround, signInOnDevice } from '../../../tests/support/screen'
+import { holdRepliesOf, tap, tapPast } from '../../../tests/support/walletScreens'
 import { MY_WORKS_PAGE_SIZE } from '../../../server/modules/works'
 import { newestFirst } from '../../../server/db'
 import biaozhi from '@/static/biaozhi.svg'
@@ -50,7 +50,7 @@ function moreWorksFor(owner: number, n: number): void {
 
 describe('opening a personal page', () => {
   it('asks for the profile by POST and the approved works with the owner and the viewer, and draws them', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     const { w } = await open(3)
     const [personal] = p.http.to('user/personal')
     expect([personal.method, personal.order, personal.keys]).toEqual(['POST', ['user_id'], { user_id: '3' }])
@@ -170,7 +170,7 @@ describe('following from the personal page', () => {
   })
 
   it('"关注" follows, hands "1" back and turns to "已关注"; "已关注" unfollows and hands "0" back; the counters stay', async () => {
-    const token = signInOnDevice(ground, 1)
+    const token = signInOnDevice(1)
     const { w } = await open(3)
     const counters = w.findAll('.counter').map((c) => c.text())
     await tap(followControl(w))
@@ -188,7 +188,7 @@ describe('following from the personal page', () => {
   })
 
   it('a second tap while the follow is on its way sends nothing more', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     const { w } = await open(3)
     const release = await holdRepliesOf(p, () => tapPast(followControl(w)))
     await tapPast(followControl(w))
@@ -197,7 +197,7 @@ describe('following from the personal page', () => {
   })
 
   it('a refused follow shows the server’s words and keeps the control', async () => {
-    signInOnDevice(ground, 3)
+    signInOnDevice(3)
     const { w } = await open(3)
     await tap(followControl(w))
     expect(p.notes.lastText).toBe('不能关注自己')
@@ -208,7 +208,7 @@ describe('following from the personal page', () => {
 
 describe('a follow change handed back', () => {
   it('a "1" left from before the page opened does not make an unfollowed user followed', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     writeStore('guanzhu', '1')
     const { w, screen } = await open(3, '0')
     expect(followControl(w).text()).toBe('关注')
@@ -217,7 +217,7 @@ describe('a follow change handed back', () => {
   })
 
   it('a "1" written while a screen opened from here covered the page shows "已关注" and stays stored', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     writeStore('guanzhu', '1')
     const { w, screen } = await open(3, '0')
     await coverAndReturn(screen, () => writeStore('guanzhu', '1'))
@@ -226,7 +226,7 @@ describe('a follow change handed back', () => {
   })
 
   it('a "0" written meanwhile changes nothing: the page keeps its own state', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     const { w, screen } = await open(2, '1')
     expect(followControl(w).text()).toBe('已关注')
     await coverAndReturn(screen, () => writeStore('guanzhu', '0'))
@@ -243,7 +243,7 @@ describe('"私信"', () => {
   })
 
   it('on one’s own page: "不能私信自己", while the follow control still shows', async () => {
-    signInOnDevice(ground, 3)
+    signInOnDevice(3)
     const { w } = await open(3)
     expect(followControl(w).text()).toBe('关注')
     await tap(w.find('.chat'))
@@ -252,7 +252,7 @@ describe('"私信"', () => {
   })
 
   it('opens the chat with the nickname and the owner, in that order and without an id', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     const { w } = await open(3)
     await tap(w.find('.chat'))
     expect(p.screens.last).toEqual({ op: 'open', path: 'pages/chat/chat', query: { obj: '{"nickname":"小鹿朗读","friend_id":3}' } })

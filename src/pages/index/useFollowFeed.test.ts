@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import type { ServerContext } from '../../../server/app'
-import { signInAs } from '../../../tests/support/server'
-import { clearScreenGround, freshScreenGround, openScreen, settle } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, openScreen, settle, signInOnDevice } from '../../../tests/support/screen'
 import { tap } from '../../../tests/support/gestures'
 import { ok } from '../../../tests/support/feedKit'
 import zan from '@/static/zan.svg'
@@ -20,13 +19,6 @@ beforeEach(async () => {
   ;({ p, server } = await freshScreenGround())
 })
 afterEach(clearScreenGround)
-
-function signIn(userId = 1): string {
-  const t = signInAs(server, userId)
-  p.store.set('token', t)
-  p.store.set('user_id', userId)
-  return t
-}
 
 async function openFollowing(): Promise<{ wrapper: VueWrapper; ctx: Awaited<ReturnType<typeof openScreen>>['ctx'] }> {
   const opened = await openScreen(Index, { path: 'pages/index/index' })
@@ -55,7 +47,7 @@ describe('loading the following feed', () => {
   })
 
   it('signed in shows the cards with their previews and the author badge; the bottom asks the next page; a show starts again at page 1', async () => {
-    signIn()
+    signInOnDevice(1)
     const { wrapper, ctx } = await openFollowing()
     expect(feedAsks().map((r) => [r.order, r.keys])).toEqual([[['user_id', 'page', 'follow'], { user_id: '1', page: '1', follow: '1' }]])
     expect(cardIds(wrapper)).toEqual([36, 34, 32, 30, 28, 26, 24, 22, 20, 18])
@@ -87,7 +79,7 @@ describe('loading the following feed', () => {
 
 describe('what a card does', () => {
   it('"赞" likes with type 1 and takes the like back without type; the picture turns, the count stays; a double tap sends once', async () => {
-    const t = signIn()
+    const t = signInOnDevice(1)
     const { wrapper } = await openFollowing()
     const like = () => card(wrapper, 32).find('.action.like')
     const praise = card(wrapper, 32).find('.praise').text()
@@ -106,7 +98,7 @@ describe('what a card does', () => {
   })
 
   it('a refused like shows its msg and leaves the picture', async () => {
-    signIn()
+    signInOnDevice(1)
     const { wrapper } = await openFollowing()
     p.http.reply('article_collect/collectUp', { code: 0, msg: '操作太频繁' })
     tap(card(wrapper, 32).find('.action.like'))
@@ -116,7 +108,7 @@ describe('what a card does', () => {
   })
 
   it('"取消关注" removes every card of that author after "已取消关注"', async () => {
-    const t = signIn()
+    const t = signInOnDevice(1)
     const { wrapper } = await openFollowing()
     // reader4 wrote 34, 28 and 22 on page 1.
     tap(card(wrapper, 28).find('.unfollow'))
@@ -128,7 +120,7 @@ describe('what a card does', () => {
   })
 
   it('the cover plays that one work in the list player; the avatar opens the author', async () => {
-    signIn()
+    signInOnDevice(1)
     const { wrapper } = await openFollowing()
     tap(card(wrapper, 34).find('.cover'))
     expect(p.screens.last).toEqual({ op: 'open', path: 'pages/qitaPlay/qitaPlay', query: {} })
@@ -142,7 +134,7 @@ describe('what a card does', () => {
 
 describe('more comments', () => {
   it('two previews: the first page takes their place, later pages are appended, and past the last page the same page is asked again', async () => {
-    signIn()
+    signInOnDevice(1)
     const { wrapper } = await openFollowing()
     const more = () => card(wrapper, 36).find('.more')
     tap(more())
@@ -163,7 +155,7 @@ describe('more comments', () => {
   })
 
   it('one preview is not shown twice, and a page 1 of exactly two rows survives page 2', async () => {
-    signIn()
+    signInOnDevice(1)
     const { wrapper } = await openFollowing()
     tap(card(wrapper, 34).find('.more'))
     await settle()
@@ -179,7 +171,7 @@ describe('more comments', () => {
   })
 
   it('no previews: page 1 fills the empty block', async () => {
-    signIn()
+    signInOnDevice(1)
     const { wrapper } = await openFollowing()
     server.db.comments.push({ id: 9100, article_id: 30, user_id: 3, parent_id: 0, content: '新来的评论', create_time: Date.now(), praisers: new Set() })
     tap(card(wrapper, 30).find('.more'))
@@ -188,7 +180,7 @@ describe('more comments', () => {
   })
 
   it('a page that arrives after the feed was loaded again lands on no card', async () => {
-    signIn()
+    signInOnDevice(1)
     const { wrapper, ctx } = await openFollowing()
     const late = p.http.hold('article_comment/commentList')
     tap(card(wrapper, 36).find('.more'))
@@ -214,7 +206,7 @@ describe('more comments', () => {
 
 describe('the inline comment', () => {
   it('"评论" shows the bar; an empty send notes; a send posts for that card, notes, raises its count and leaves its comments', async () => {
-    const t = signIn()
+    const t = signInOnDevice(1)
     const { wrapper } = await openFollowing()
     expect(wrapper.find('.input-bar').exists()).toBe(false)
     tap(card(wrapper, 32).find('.action.comment'))
@@ -235,7 +227,7 @@ describe('the inline comment', () => {
   })
 
   it('a tap on the list hides the bar', async () => {
-    signIn()
+    signInOnDevice(1)
     const { wrapper } = await openFollowing()
     tap(card(wrapper, 32).find('.action.comment'))
     await settle()
@@ -247,7 +239,7 @@ describe('the inline comment', () => {
 
 describe('the sheets and the gift switch', () => {
   it('"分享" and "送礼物" open their sheet for that card; a tap on the list closes them', async () => {
-    signIn()
+    signInOnDevice(1)
     const { wrapper } = await openFollowing()
     tap(card(wrapper, 26).find('.action.share'))
     await settle()
@@ -268,7 +260,7 @@ describe('the sheets and the gift switch', () => {
     ['1', false],
   ])('with the switch %s "送礼物" shows: %s', async (value, shown) => {
     p.http.reply('index/config', { code: 1, msg: '', data: { switch: value } })
-    signIn()
+    signInOnDevice(1)
     const { wrapper } = await openFollowing()
     expect(card(wrapper, 36).find('.action.gift').exists()).toBe(shown)
   })

@@ -3,8 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import type { ServerContext } from '../../../server/app'
 import { newestFirst } from '../../../server/db'
-import { signInAs } from '../../../tests/support/server'
-import { clearScreenGround, freshScreenGround, openScreen, settle } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, openScreen, settle, signInOnDevice } from '../../../tests/support/screen'
 import { swipeUp, tap } from '../../../tests/support/gestures'
 import jinpai from '@/static/jinpai.svg'
 import yinpai from '@/static/yinpai.svg'
@@ -22,11 +21,6 @@ beforeEach(async () => {
   ;({ p, server } = await freshScreenGround())
 })
 afterEach(clearScreenGround)
-
-function signIn(userId: number): void {
-  p.store.set('token', signInAs(server, userId))
-  p.store.set('user_id', userId)
-}
 
 const firstText = () => [...server.db.works].sort(newestFirst)[0].template_id
 
@@ -69,7 +63,7 @@ describe('the rankings panel', () => {
   })
 
   it('signed in: the own row shows the place beside each ranking, and the list leaves room for it', async () => {
-    signIn(1)
+    signInOnDevice(1)
     const w = await openRankings()
     expect(p.http.to('index/myRankin').map((r) => [r.order, r.keys])).toEqual([[['user_id', 'template_id', 'type'], { user_id: '1', template_id: String(firstText()), type: '1' }]])
     expect(ownRow(w).find('.name').text()).toBe('我的排名')
@@ -81,7 +75,7 @@ describe('the rankings panel', () => {
   })
 
   it('a reader of no reading of the text gets no own row beside the likes, and the fallback bio beside the fans', async () => {
-    signIn(7)
+    signInOnDevice(7)
     const w = await openRankings()
     expect(ownRow(w).exists()).toBe(false)
     expect(w.find('.ranking-panel').classes()).not.toContain('with-own')
@@ -96,14 +90,14 @@ describe('the rankings panel', () => {
     ['0 shows no own row', { rownum: 0 }, null],
     ['a missing one shows no own row', {}, null],
   ])('an own rownum of %s', async (_, place, shown) => {
-    signIn(1)
+    signInOnDevice(1)
     p.http.reply('index/myRankin', { code: 1, msg: '', data: { avatar: '/me.svg', title: '春晓', praise_count: 1, ...place } })
     const w = await openRankings()
     expect(ownRow(w).exists() ? ownText(w)[0] : null).toBe(shown)
   })
 
   it('switching from likes to fans keeps the earlier own row until the fans place arrives', async () => {
-    signIn(1)
+    signInOnDevice(1)
     const w = await openRankings()
     const fansPlace = p.http.hold('index/myRankin', (r) => r.keys.type === '3')
     await chooseRanking(w, 2)
@@ -115,7 +109,7 @@ describe('the rankings panel', () => {
   })
 
   it('a late own place of the likes ranking does not land under the fans ranking', async () => {
-    signIn(1)
+    signInOnDevice(1)
     const likesPlace = p.http.hold('index/myRankin', (r) => r.keys.type === '1')
     const w = await openRankings()
     await chooseRanking(w, 2)
@@ -160,7 +154,7 @@ describe('the rankings panel', () => {
   })
 
   it('without a work on screen neither the likes ranking nor its own place is asked', async () => {
-    signIn(1)
+    signInOnDevice(1)
     p.http.reply('index/index', { code: 1, msg: '', data: [] })
     await openRankings()
     expect(p.http.to('index/templateList')).toEqual([])

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper, DOMWrapper } from '@vue/test-utils'
 import type { ScreenContext } from '@/platform/lifecycle'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, freshScreenGround, openScreen, quietFor, type ScreenGround } from '../../../tests/support/screen'
-import { holdRepliesOf, signInOnDevice, tap, tapPast } from '../../../tests/support/walletScreens'
+import { clearScreenGround, freshScreenGround, openScreen, quietFor, type ScreenGround, signInOnDevice } from '../../../tests/support/screen'
+import { holdRepliesOf, tap, tapPast } from '../../../tests/support/walletScreens'
 import jinpai from '@/static/jinpai.svg'
 import yinpai from '@/static/yinpai.svg'
 import tongpai from '@/static/tongpai.svg'
@@ -64,7 +64,7 @@ describe('the rankings screen signed out', () => {
 
 describe('the rankings screen', () => {
   it('pins the own place beside each ranking: type 2 with the likes, type 3 with the fans', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     const { w } = await open()
     expect(p.http.lastTo('index/rankingList')?.keys).toEqual({ user_id: '1' })
     const [own] = p.http.to('index/myRankin')
@@ -76,7 +76,7 @@ describe('the rankings screen', () => {
   })
 
   it('an own row with an empty bio says "暂时还没有简介", while a list row says the app’s line', async () => {
-    signInOnDevice(ground, 7)
+    signInOnDevice(7)
     const { w } = await open()
     await tap(tab(w, 2))
     expect(ownDrawn(w)).toEqual(['4', '我的排名', '暂时还没有简介', '3人'])
@@ -90,7 +90,7 @@ describe('the rankings screen', () => {
     ['0', { rownum: 0 }, null],
     ['none', {}, null],
   ])('an own place of %s', async (_, place, shown) => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     p.http.reply('index/myRankin', { code: 1, msg: '', data: { avatar: '/me.svg', title: '春晓', praise_count: 8, ...place } })
     const { w } = await open()
     expect(ownRow(w).exists()).toBe(shown !== null)
@@ -98,7 +98,7 @@ describe('the rankings screen', () => {
   })
 
   it('a refused own place hides the own row without a note', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     const { w } = await open()
     p.http.reply('index/myRankin', { code: 0, msg: '用户不存在', data: null })
     await tap(tab(w, 1))
@@ -107,7 +107,7 @@ describe('the rankings screen', () => {
   })
 
   it('three rows show three medals and no number; an empty ranking says "暂无更多" and keeps the own row', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     p.http.reply('index/rankingList', { code: 1, msg: '', data: [likesRow(2, 9), likesRow(3, 5), likesRow(4, 1)] })
     const { w } = await open()
     expect(drawn(w).map((r) => r[0])).toEqual([jinpai, yinpai, tongpai])
@@ -127,7 +127,7 @@ describe('the rankings screen', () => {
   })
 
   it('a tap on the selected tab loads it again, own place included; showing again or the bottom loads nothing', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     const { w, screen } = await open()
     await tap(tab(w, 1))
     expect(p.http.sent.map((r) => r.path)).toEqual(['index/rankingList', 'index/myRankin', 'index/rankingList', 'index/myRankin'])
@@ -138,7 +138,7 @@ describe('the rankings screen', () => {
   })
 
   it('a list row’s avatar opens that user with the row’s follow state; the own row’s avatar opens nothing', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     const { w } = await open()
     await tap(listRows(w)[0].find('.avatar'))
     expect(p.screens.calls).toEqual([{ op: 'open', path: 'pages/homePage/homePage', query: { id: '2', is_follow: '1' } }])
@@ -152,7 +152,7 @@ describe('the rankings screen', () => {
 
 describe('replies of the tab that was left', () => {
   it('are dropped: the rows and the own place are the fans tab’s', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     const { w } = await open()
     const release = await holdRepliesOf(p, () => tapPast(tab(w, 1)))
     await tapPast(tab(w, 2))
@@ -163,7 +163,7 @@ describe('replies of the tab that was left', () => {
   })
 
   it('until the new own place arrives the earlier own row stays', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     const { w } = await open()
     const release = await holdRepliesOf(p, () => tapPast(tab(w, 2)))
     expect(listRows(w)).toHaveLength(0)

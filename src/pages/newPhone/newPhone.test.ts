@@ -4,8 +4,7 @@ import type { TestPlatform } from '../../../tests/support/platform'
 import type { ServerContext } from '../../../server/app'
 import { lastCode } from '../../../server/verification'
 import { requestsTo } from '../../../tests/support/requests'
-import { signInAs } from '../../../tests/support/server'
-import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, openScreen, signInOnDevice } from '../../../tests/support/screen'
 import { doubleTap, requestCode, tapAndSettle, typeInto } from '../../../tests/support/accountForms'
 import NewPhone from './newPhone.vue'
 
@@ -14,9 +13,7 @@ let server: ServerContext
 let token: string
 beforeEach(async () => {
   ;({ p, server } = await freshScreenGround())
-  token = signInAs(server, 2)
-  p.store.set('token', token)
-  p.store.set('user_id', 2)
+  token = signInOnDevice(2)
 })
 afterEach(clearScreenGround)
 

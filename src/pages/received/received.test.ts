@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, settle, type ScreenGround } from '../../../tests/support/screen'
-import { entryTexts, openWalletScreen, signInOnDevice, walletGround } from '../../../tests/support/walletScreens'
+import { clearScreenGround, settle, signInOnDevice } from '../../../tests/support/screen'
+import { entryTexts, openWalletScreen, walletGround } from '../../../tests/support/walletScreens'
 import { GIFT_RECORDS_PAGE_SIZE } from '../../../server/modules/wallet'
 import Received from './received.vue'
 
-let ground: ScreenGround
 let p: TestPlatform
 beforeEach(async () => {
-  ;({ ground, p } = await walletGround(null))
+  ;({ p } = await walletGround(null))
 })
 afterEach(clearScreenGround)
 
@@ -19,7 +18,7 @@ const emptyTexts = (w: VueWrapper) => [w.find('.empty-title'), w.find('.empty-hi
 
 describe('gifts received', () => {
   it('asks for the list and the census together and draws both', async () => {
-    const token = signInOnDevice(ground, 1)
+    const token = signInOnDevice(1)
     const { w } = await open()
     expect(p.http.sent.map((r) => [r.path, r.order, r.keys])).toEqual([
       ['user/myGiftList', ['page', 'token', 'type'], { page: '1', token, type: '1' }],
@@ -33,7 +32,7 @@ describe('gifts received', () => {
   })
 
   it.each(['0.10', '5.2', '1314.00'])('draws the worth %s exactly as sent, after the full-width sign', async (price) => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     p.http.reply('user/myOutCensus', { code: 1, msg: '', data: { rece_num: '3', price } })
     const { w } = await open()
     expect(w.find('.price').text()).toBe(`\uFFE5${price}`)
@@ -41,7 +40,7 @@ describe('gifts received', () => {
   })
 
   it('grows at the bottom and says "暂无更多" when nothing is left', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     const { w, screen } = await open()
     screen.emit('reachBottom')
     await settle()
@@ -54,7 +53,7 @@ describe('gifts received', () => {
   })
 
   it('without gifts shows the two empty texts and the note', async () => {
-    signInOnDevice(ground, 5)
+    signInOnDevice(5)
     const { w } = await open()
     expect(emptyTexts(w)).toEqual(['暂无收到礼物', '您还没有收到礼物哦~'])
     expect(p.notes.texts).toEqual(['暂无更多'])
@@ -71,7 +70,7 @@ describe('gifts received', () => {
   })
 
   it('a census that never arrives leaves the list alone', async () => {
-    signInOnDevice(ground, 1)
+    signInOnDevice(1)
     p.http.failTransport('user/myOutCensus')
     const { w } = await open()
     expect(p.notes.texts).toEqual([])

@@ -4,21 +4,13 @@ import type { ServerContext } from '../../../server/app'
 import { UNBOUND_USERNAME } from '../../../server/db'
 import { settings } from '../../../server/modules/config'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { signInAs } from '../../../tests/support/server'
-import { clearScreenGround, freshScreenGround, openScreen, quietFor, settle } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, openScreen, quietFor, settle, signInOnDevice } from '../../../tests/support/screen'
 import { makeProfile } from '../../../tests/support/fixtures'
 import { ApiClient } from '@/common/api/client'
 import SetUp from './setUp.vue'
 
 let p: TestPlatform
 let server: ServerContext
-
-function signIn(userId: number): string {
-  const t = signInAs(server, userId)
-  p.store.set('token', t)
-  p.store.set('user_id', userId)
-  return t
-}
 
 const unboundId = () => server.db.users.find((u) => u.username === UNBOUND_USERNAME)?.id ?? 0
 
@@ -42,7 +34,7 @@ afterEach(clearScreenGround)
 
 describe('settings rows', () => {
   it('asks for the profile on every show and shows the bound number', async () => {
-    const t = signIn(3)
+    const t = signInOnDevice(3)
     const { wrapper, ctx } = await openScreen(SetUp)
     expect(p.http.to('user/userInfo').map((r) => r.keys)).toEqual([{ token: t }])
     expect(wrapper.find('.title').text()).toBe('设置')
@@ -73,14 +65,14 @@ describe('settings rows', () => {
     ['2', 2, '去绑定'],
     ['nothing', null, '去绑定'],
   ])('reads wechat_name %s as %s', async (_label, wechat_name, shown) => {
-    signIn(1)
+    signInOnDevice(1)
     p.http.reply('user/userInfo', { code: 1, msg: '', data: { ...makeProfile(), wechat_name } })
     const { wrapper } = await openScreen(SetUp)
     expect(rowText(wrapper, '.row.wechat .bind')).toBe(shown)
   })
 
   it('opens its screens by route; "清除缓存" shows "OM" and takes no tap', async () => {
-    signIn(1)
+    signInOnDevice(1)
     const { wrapper } = await openScreen(SetUp)
     for (const row of ['.change-password', '.mobile', '.agreement', '.about', '.cache', '.wechat .bind.bound']) await tap(wrapper, `.row${row}`)
     expect(p.screens.calls).toEqual([
@@ -96,7 +88,7 @@ describe('settings rows', () => {
 
 describe('WeChat binding', () => {
   it('binds the authorised identity to an account without WeChat: keys in order, note, "已绑定" at once', async () => {
-    const t = signIn(unboundId())
+    const t = signInOnDevice(unboundId())
     p.wechat.loginResult = { ok: true, openid: 'openid-brand-new' }
     const { wrapper } = await openScreen(SetUp)
     expect(rowText(wrapper, '.row.wechat .bind')).toBe('去绑定')
@@ -111,7 +103,7 @@ describe('WeChat binding', () => {
   })
 
   it('shows the refusal of an open id that belongs to another account and keeps "去绑定"', async () => {
-    signIn(unboundId())
+    signInOnDevice(unboundId())
     p.wechat.loginResult = { ok: true, openid: 'openid-reader1' }
     const { wrapper } = await openScreen(SetUp)
     await tap(wrapper, '.row.wechat .bind')
@@ -123,7 +115,7 @@ describe('WeChat binding', () => {
     ['on a phone without WeChat', () => (p.wechat.providerList = [])],
     ['when the authorisation is refused', () => (p.wechat.loginResult = { ok: false, errMsg: 'login:fail cancel' })],
   ])('sends nothing and shows nothing %s', async (_label, arrange) => {
-    signIn(unboundId())
+    signInOnDevice(unboundId())
     arrange()
     const { wrapper } = await openScreen(SetUp)
     await tap(wrapper, '.row.wechat .bind')
@@ -132,7 +124,7 @@ describe('WeChat binding', () => {
   })
 
   it('sends one binding for a double tap', async () => {
-    signIn(unboundId())
+    signInOnDevice(unboundId())
     p.wechat.loginResult = { ok: true, openid: 'openid-brand-new' }
     const { wrapper } = await openScreen(SetUp)
     const bind = wrapper.find('.row.wechat .bind')
@@ -146,7 +138,7 @@ describe('WeChat binding', () => {
 
 describe('sign-out', () => {
   function storeEverything(): void {
-    signIn(2)
+    signInOnDevice(2)
     p.store.set('messageID', '7')
     p.store.set('timer', 1700000000000)
     p.store.set('city', '深圳市')
@@ -200,7 +192,7 @@ describe('sign-out', () => {
 
 describe('account deletion', () => {
   it('says where to ask for it, with the company mailbox, each time; nothing is submitted and the sign-in stays', async () => {
-    const t = signIn(1)
+    const t = signInOnDevice(1)
     const { wrapper } = await openScreen(SetUp)
     await tap(wrapper, '.cancellation')
     await tap(wrapper, '.cancellation')

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ScreenContext } from '@/platform/lifecycle'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, freshScreenGround, openScreen, settle, type ScreenGround } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, openScreen, settle, type ScreenGround, signInOnDevice } from '../../../tests/support/screen'
 import { followControlOf, personRows } from '../../../tests/support/people'
-import { holdRepliesOf, signInOnDevice, tabOf, tap, tapPast } from '../../../tests/support/walletScreens'
+import { holdRepliesOf, tabOf, tap, tapPast } from '../../../tests/support/walletScreens'
 import { follow, MANY_FANS_USER } from '../../../server/db'
 import { FOLLOW_PAGE_SIZE } from '../../../server/modules/people'
 import UserName from './userName.vue'
@@ -49,7 +49,7 @@ function followEveryone(): void {
 describe('the follow list', () => {
   let token: string
   beforeEach(() => {
-    token = signInOnDevice(ground, 1)
+    token = signInOnDevice(1)
   })
 
   it('opens on the tab of the query and draws nickname, bio and "已关注"', async () => {
@@ -67,7 +67,7 @@ describe('the follow list', () => {
   })
 
   it('tab 2 from the query lists the fans, with no search field', async () => {
-    signInOnDevice(ground, 7)
+    signInOnDevice(7)
     const { w } = await open('2')
     expect(p.http.lastTo('user/myFollow')?.keys.type).toBe('2')
     expect(tabOf(w, '粉丝').classes()).toContain('on')
@@ -139,7 +139,7 @@ describe('the follow list', () => {
 describe('searching the follows by nickname', () => {
   let token: string
   beforeEach(() => {
-    token = signInOnDevice(ground, 1)
+    token = signInOnDevice(1)
   })
 
   it('sends the text as typed and shows the whole result in place of the list', async () => {
@@ -195,7 +195,7 @@ describe('searching the follows by nickname', () => {
 
 describe('replies that come late', () => {
   beforeEach(() => {
-    signInOnDevice(ground, MANY_FANS_USER)
+    signInOnDevice(MANY_FANS_USER)
   })
 
   it('a page of the tab that was left is dropped', async () => {

@@ -3,8 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import type { ServerContext } from '../../../server/app'
 import { makeProfile } from '../../../tests/support/fixtures'
-import { signInAs } from '../../../tests/support/server'
-import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
+import { clearScreenGround, freshScreenGround, openScreen, signInOnDevice } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
 import { doubleTap, holdReplies, requestCode, tapAndSettle, typeInto } from '../../../tests/support/accountForms'
 import ValidationPhone from './validationPhone.vue'
@@ -14,9 +13,7 @@ let server: ServerContext
 let token: string
 beforeEach(async () => {
   ;({ p, server } = await freshScreenGround())
-  token = signInAs(server, 2)
-  p.store.set('token', token)
-  p.store.set('user_id', 2)
+  token = signInOnDevice(2)
 })
 afterEach(clearScreenGround)
 
