@@ -1,0 +1,218 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext, ServerOptions } from './app'
+import { SAMPLE_PASSWORD, signInAs, standInServer } from '../tests/support/server'
+import { requestsTo } from '../tests/support/requests'
+import { multipartBody, toneMp3 } from '../tests/support/takes'
+import { pngPicture } from '../tests/support/pictures'
+import { TOKEN_LIFETIME_MS, TOKENS_PER_ACCOUNT } from './db'
+import { TOO_FAST, WRITE_LIMITS } from './writeLimits'
+import { TOO_MANY_FAILURES } from './passwords'
+import { UPLOADS_FULL, UPLOADS_TOO_OFTEN, UPLOAD_LIMITS } from './uploads'
+import { WRONG_APPID } from './auth'
+import { BAD_LOGIN, MAX_WECHAT_AVATAR, PENDING_WECHAT_MAX, PENDING_WECHAT_MS, pendingWechat, WECHAT_LOGIN_OFF } from './modules/user'
+import { WECHAT_EXPIRED } from './modules/signup'
+
+let app: FastifyInstance
+let ctx: ServerContext
+const { get, post } = requestsTo(() => app)
+
+async function server(opts: Partial<ServerOptions> = {}): Promise<void> {
+  ;({ app, ctx } = await standInServer(opts))
+}
+
+beforeEach(async () => {
+  // Only the clock is faked: the server's own timers and the hashing keep running.
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.UTC(2026, 10, 1))
+  await server()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+
+describe('per-account write rates', () => {
+  const writes: Array<[string, keyof typeof WRITE_LIMITS, (token: string, i: number) => Promise<{ code: number; msg: string }>]> = [
+    ['comments and replies', 'comment', (token, i) => post('article_comment/addComment', { token, article_id: 3, content: `第${i}条`, ...(i % 2 ? { parent_id: String(ctx.db.comments.topPage(3, 1, 1)[0]?.id) } : {}) })],
+    ['likes and unlikes', 'like', (token, i) => (i % 2 ? get('article_collect/cancel', { token, article_id: 4 }) : get('article_collect/collectUp', { token, article_id: 4, type: 1 }))],
+    ['comment likes', 'like', (token, i) => post('article_comment/praiseComment', { token, comment_id: String(ctx.db.comments[i].id) })],
+    ['follows and unfollows', 'follow', (token, i) => get('user/addFollow', { token, touser_id: 3, type: i % 2 ? 2 : 1 })],
+  ]
+
+  it.each(writes)('%s: past the limit a clear refusal, nothing written; a minute later it goes on', async (_label, kind, write) => {
+    const token = signInAs(ctx, 5)
+    const { max, perMs } = WRITE_LIMITS[kind]
+    for (let i = 0; i < max; i++) expect(await write(token, i)).toMatchObject({ code: 1 })
+    const before = { comments: ctx.db.comments.length, likes: ctx.db.likes.size, follows: ctx.db.follows.size }
+    expect(await write(token, max)).toEqual({ code: 0, msg: TOO_FAST, data: null })
+    expect({ comments: ctx.db.comments.length, likes: ctx.db.likes.size, follows: ctx.db.follows.size }).toEqual(before)
+    // Another account is not held back.
+    expect((await write(signInAs(ctx, 6), max)).code).toBe(1)
+    later(perMs + 1)
+    expect((await write(token, max)).code).toBe(1)
+  })
+
+  it('counts only writes that succeeded', async () => {
+    const token = signInAs(ctx, 5)
+    for (let i = 0; i < WRITE_LIMITS.comment.max + 5; i++) expect((await post('article_comment/addComment', { token, article_id: 3, content: ' ' })).code).toBe(0)
+    expect((await post('article_comment/addComment', { token, article_id: 3, content: '好' })).code).toBe(1)
+  })
+
+  it('a test setting loosens a limit', async () => {
+    await server({ writeLimits: { comment: { max: 1000, perMs: 60_000 } } })
+    const token = signInAs(ctx, 5)
+    for (let i = 0; i <= WRITE_LIMITS.comment.max; i++) expect((await post('article_comment/addComment', { token, article_id: 3, content: '好' })).code).toBe(1)
+  })
+})
+
+describe('password sign-in', () => {
+  const login = (account: string, password: string) => post('user/login', { account, password })
+
+  it('hashes on the thread pool: other requests are answered meanwhile', async () => {
+    const order: string[] = []
+    const signing = login('reader1', SAMPLE_PASSWORD).then(() => order.push('login'))
+    const feed = get('index/index', { user_id: 0, page: 1 }).then(() => order.push('feed'))
+    await Promise.all([signing, feed])
+    expect(order).toEqual(['feed', 'login'])
+  })
+
+  it('after five failures an account waits, even with the right password; the wait doubles; a success clears it', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('reader1', 'wrong')).msg).toBe(BAD_LOGIN)
+    expect((await login('reader1', SAMPLE_PASSWORD)).msg).toBe(TOO_MANY_FAILURES)
+    // Other accounts sign in as before.
+    expect((await login('reader2', SAMPLE_PASSWORD)).code).toBe(1)
+    later(30_000)
+    expect((await login('reader1', 'wrong')).msg).toBe(BAD_LOGIN)
+    later(30_000)
+    expect((await login('reader1', SAMPLE_PASSWORD)).msg).toBe(TOO_MANY_FAILURES)
+    later(30_000)
+    expect((await login('reader1', SAMPLE_PASSWORD)).code).toBe(1)
+    expect((await login('reader1', 'wrong')).msg).toBe(BAD_LOGIN)
+    expect((await login('reader1', SAMPLE_PASSWORD)).code).toBe(1)
+  })
+
+  it('an unknown account is held back alike, so the refusal tells nothing', async () => {
+    for (let i = 0; i < 5; i++) await login('nobody-here', 'wrong')
+    expect((await login('nobody-here', 'wrong')).msg).toBe(TOO_MANY_FAILURES)
+  })
+
+  it('an address spraying many accounts waits after twenty failures', async () => {
+    for (let i = 0; i < 20; i++) expect((await login(`reader${(i % 4) + 1}`, `wrong${i}`)).msg).toBe(BAD_LOGIN)
+    expect((await login('reader6', SAMPLE_PASSWORD)).msg).toBe(TOO_MANY_FAILURES)
+  })
+})
+
+describe('tokens', () => {
+  it(`last ${TOKEN_LIFETIME_MS / 86_400_000} days`, async () => {
+    const { token } = await post<null>('user/login', { account: 'reader1', password: SAMPLE_PASSWORD })
+    expect((await get('user/userInfo', { token: String(token) })).code).toBe(1)
+    later(TOKEN_LIFETIME_MS + 1)
+    expect((await get('user/userInfo', { token: String(token) })).code).toBe(0)
+  })
+
+  it(`an account keeps its newest ${TOKENS_PER_ACCOUNT}`, async () => {
+    const tokens: string[] = []
+    for (let i = 0; i <= TOKENS_PER_ACCOUNT; i++) tokens.push(String((await post('user/login', { account: 'reader2', password: SAMPLE_PASSWORD })).token))
+    const live = await Promise.all(tokens.map(async (token) => (await get('user/userInfo', { token })).code))
+    expect(live).toEqual([0, ...Array(TOKENS_PER_ACCOUNT).fill(1)])
+  })
+})
+
+describe('WeChat sign-in', () => {
+  const third = (keys: Record<string, string>) => post<string>('user/thirdLogin', { appid: 'wx0velisto0demo', avatar: '', ...keys })
+
+  it('takes only the configured app id, for sign-in and binding', async () => {
+    expect(await third({ appid: 'wx-someone-else', openid: 'openid-reader1' })).toMatchObject({ code: 0, msg: WRONG_APPID })
+    await server({ wechatAppid: 'wx-ours' })
+    expect(await third({ appid: 'wx-ours', openid: 'openid-reader1' })).toMatchObject({ code: 1, user_id: 1 })
+    expect(await third({ openid: 'openid-reader1' })).toMatchObject({ code: 0, msg: WRONG_APPID })
+    expect(await post('user/bingWeChat', { token: signInAs(ctx, 5), appid: 'wx0velisto0demo', openid: 'openid-new' })).toMatchObject({ code: 0, msg: WRONG_APPID })
+  })
+
+  it('with sign-in by open id off, a known open id signs nobody in; a new one still goes to binding', async () => {
+    await server({ wechatSignIn: false })
+    const tokens = ctx.db.tokens.size
+    expect(await third({ openid: 'openid-reader1' })).toEqual({ code: 0, msg: WECHAT_LOGIN_OFF, data: null })
+    expect(ctx.db.tokens.size).toBe(tokens)
+    expect((await third({ openid: 'openid-brand-new' })).code).toBe(2)
+  })
+
+  it('refuses over-long fields and keeps nothing of them', async () => {
+    expect((await third({ openid: 'o'.repeat(129) })).code).toBe(0)
+    expect((await third({ openid: 'openid-x', avatar: `https://wx.example/${'a'.repeat(MAX_WECHAT_AVATAR)}` })).code).toBe(0)
+    expect(pendingWechat(ctx.db).size).toBe(0)
+  })
+
+  it(`a pending sign-in lasts ${PENDING_WECHAT_MS / 60_000} minutes, and at most ${PENDING_WECHAT_MAX} wait at once`, async () => {
+    const { data: authId } = await third({ openid: 'openid-late' })
+    later(PENDING_WECHAT_MS + 1)
+    const bind = await post('user/wxBind', { auth_id: authId, username: 'late', mobile: '13912345678', captcha: '123456', sex: '1' })
+    expect(bind).toMatchObject({ code: 0, msg: WECHAT_EXPIRED })
+    for (let i = 0; i < PENDING_WECHAT_MAX + 10; i++) pendingWechat(ctx.db).set(`id${i}`, { openid: `o${i}`, avatar: '' })
+    expect(pendingWechat(ctx.db).size).toBe(PENDING_WECHAT_MAX)
+    expect(pendingWechat(ctx.db).get('id0')).toBeUndefined()
+  })
+})
+
+describe('uploads', () => {
+  const take = () => app.inject({ method: 'POST', url: '/api/article/uploadAudio', ...multipartBody([{ name: 'file', filename: 't.mp3', data: toneMp3(0.2) }]) })
+  const avatar = () => app.inject({ method: 'POST', url: '/api/user/uploadAvatar', ...multipartBody([{ name: 'file', filename: 'a.png', type: 'image/png', data: pngPicture(8, 8) }]) })
+  const files = () => readdirSync(ctx.uploadsDir)
+
+  it(`an address may upload ${UPLOAD_LIMITS.perAddress.max} files in ${UPLOAD_LIMITS.perAddress.perMs / 60_000} minutes, takes and avatars together`, async () => {
+    for (let i = 0; i < UPLOAD_LIMITS.perAddress.max; i++) expect((i % 2 ? await take() : await avatar()).statusCode).toBe(200)
+    const refused = await take()
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toMatchObject({ code: 0, msg: UPLOADS_TOO_OFTEN })
+    expect(files()).toHaveLength(UPLOAD_LIMITS.perAddress.max)
+    later(UPLOAD_LIMITS.perAddress.perMs + 1)
+    expect((await take()).statusCode).toBe(200)
+  })
+
+  it('a full folder refuses more, and publishing keeps what it holds', async () => {
+    const size = toneMp3(0.2).length
+    await server({ uploadLimits: { maxBytes: size * 2 } })
+    const first = JSON.parse((await take()).body) as { path: string }
+    expect((await take()).statusCode).toBe(200)
+    const full = await take()
+    expect(full.statusCode).toBe(507)
+    expect(full.json()).toMatchObject({ code: 0, msg: UPLOADS_FULL })
+    expect(await post('article/publishWorks', { token: signInAs(ctx, 2), sound_record: first.path, article_id: 3, area: '' })).toMatchObject({ code: 1 })
+    expect((await take()).statusCode).toBe(507)
+  })
+
+  it('a take never published is deleted after an hour and can no longer be published; a published one stays', async () => {
+    const token = signInAs(ctx, 2)
+    const kept = JSON.parse((await take()).body) as { path: string }
+    expect((await post('article/publishWorks', { token, sound_record: kept.path, article_id: 3, area: '' })).code).toBe(1)
+    const left = JSON.parse((await take()).body) as { path: string }
+    const picture = JSON.parse((await avatar()).body) as { path: string }
+    later(UPLOAD_LIMITS.pendingMs + 1)
+    await ctx.uploads.sweep()
+    expect(files()).toEqual([kept.path.split('/').pop()])
+    expect(await post('article/publishWorks', { token, sound_record: left.path, article_id: 3, area: '' })).toMatchObject({ code: 0 })
+    expect(await post('user/editInfo', { token, name: 'avatar', value: picture.path })).toMatchObject({ code: 0 })
+  })
+
+  it('on close, takes never published go from a folder the caller named; published ones stay', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velisto-named-'))
+    try {
+      await server({ uploadsDir: dir })
+      const kept = JSON.parse((await take()).body) as { path: string }
+      await post('article/publishWorks', { token: signInAs(ctx, 2), sound_record: kept.path, article_id: 3, area: '' })
+      const left = JSON.parse((await take()).body) as { path: string }
+      await app.close()
+      expect(existsSync(join(dir, kept.path.split('/').pop() ?? ''))).toBe(true)
+      expect(existsSync(join(dir, left.path.split('/').pop() ?? ''))).toBe(false)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
