@@ -1,8 +1,8 @@
 import type { Ref } from 'vue'
 import { ApiClient, whenOk } from '@/common/api/client'
-import { showNote } from '@/common/notes'
 import { readText, removeStore, writeStore } from '@/common/device/store'
 import { requireSignIn, token } from '@/common/device/session'
+import { followToggle } from '@/common/followToggle'
 import { openUserPage } from '@/common/navigation'
 import { useOneAtATimeBy } from '@/common/oneAtATime'
 import type { Work } from '@/common/types'
@@ -73,18 +73,12 @@ export function useRail(opts: RailOptions) {
     if (!requireSignIn('您还未登录')) return
     const w = list.value[position]
     if (!w) return
-    following.run(w.id, (done) =>
-      ApiClient.get(
-        'user/addFollow',
-        { token: token(), touser_id: w.user_id, type: 1 },
-        whenOk(() => {
-          showNote('关注成功')
-          w.is_follow = 1
-          if (mode === 'list') writeStore('guanzhu', '1')
-        }),
-        undefined,
-        done,
-      ),
+    following.run(
+      w.id,
+      followToggle(w.user_id, 1, () => {
+        w.is_follow = 1
+        if (mode === 'list') writeStore('guanzhu', '1')
+      }),
     )
   }
 

@@ -1,7 +1,5 @@
 import type { Ref } from 'vue'
-import { ApiClient, whenOk } from '@/common/api/client'
-import { token } from '@/common/device/session'
-import { showNote } from '@/common/notes'
+import { followToggle } from '@/common/followToggle'
 import { useOneAtATimeBy } from '@/common/oneAtATime'
 import type { FollowRow } from '@/common/types'
 
@@ -18,18 +16,12 @@ export function useFollowControls(list: Ref<FollowRow[]>) {
   function send(index: number, type: 1 | 2): void {
     const user = list.value[index]?.user_id
     if (user === undefined) return
-    sending.run(user, (done) =>
-      ApiClient.get(
-        'user/addFollow',
-        { token: token(), touser_id: user, type },
-        whenOk(() => {
-          showNote(type === 1 ? '关注成功' : '已取消关注')
-          const row = list.value.find((r) => r.user_id === user)
-          if (row) row.is_follow = type === 1 ? 1 : 0
-        }),
-        undefined,
-        done,
-      ),
+    sending.run(
+      user,
+      followToggle(user, type, (flag) => {
+        const row = list.value.find((r) => r.user_id === user)
+        if (row) row.is_follow = flag
+      }),
     )
   }
 

@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { ApiClient, isOk, refusalText, whenOk } from '@/common/api/client'
 import { pagedList } from '@/common/api/paging'
+import { followToggle } from '@/common/followToggle'
 import { showNote } from '@/common/notes'
 import { token, userId } from '@/common/device/session'
 import { openPlayer } from '@/common/openPlayer'
@@ -79,17 +80,12 @@ export function useFollowFeed(opts: FollowFeedOptions) {
   }
 
   function addFollow(authorId: number): void {
-    unfollowing.run(authorId, (done) =>
-      ApiClient.get(
-        'user/addFollow',
-        { token: token(), touser_id: authorId, type: 2 },
-        whenOk(() => {
-          showNote('已取消关注')
-          focusOnList.value = focusOnList.value.filter((w) => w.user_id !== authorId)
-        }),
-        undefined,
-        done,
-      ),
+    // The author's cards leave the feed; nothing goes to the store.
+    unfollowing.run(
+      authorId,
+      followToggle(authorId, 2, () => {
+        focusOnList.value = focusOnList.value.filter((w) => w.user_id !== authorId)
+      }),
     )
   }
 

@@ -3,6 +3,7 @@ import { ApiClient, isOk, refusalText, whenOk } from '@/common/api/client'
 import { pagedList } from '@/common/api/paging'
 import { readText } from '@/common/device/store'
 import { token } from '@/common/device/session'
+import { followToggle } from '@/common/followToggle'
 import { showNote } from '@/common/notes'
 import { useOneAtATimeBy } from '@/common/oneAtATime'
 import type { Conversation, SystemMessage } from '@/common/types'
@@ -118,17 +119,11 @@ export function useMessagesTab() {
   }
 
   function follow(friend_id: number, type: 1 | 2): void {
-    writing.run(friend_id, (done) =>
-      ApiClient.get(
-        'user/addFollow',
-        { token: token(), touser_id: friend_id, type },
-        whenOk(() => {
-          showNote(type === 1 ? '关注成功' : '已取消关注')
-          for (const r of messageList.value) if (r.friend_id === friend_id) r.is_follow = type === 1 ? 1 : 0
-        }),
-        undefined,
-        done,
-      ),
+    writing.run(
+      friend_id,
+      followToggle(friend_id, type, (flag) => {
+        for (const r of messageList.value) if (r.friend_id === friend_id) r.is_follow = flag
+      }),
     )
   }
 
