@@ -16,6 +16,7 @@ import { securityHeaders } from './headers'
 import { UPLOAD_LIMITS, UploadStore, type UploadLimits } from './uploads'
 import { WRITE_LIMITS, writeSlot, type WriteKind } from './writeLimits'
 import type { Rate } from './tables'
+import { compression, sendMedia, serveBuiltApp } from './web'
 
 export interface ServerOptions {
   /** Password of every sample account. */
@@ -99,6 +100,7 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     frameworkErrors: (_err, _req, reply) => badAddress(reply),
   })
   securityHeaders(app, opts.connectSources ?? [])
+  await compression(app)
   // Whatever goes wrong with a request answers in the envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
@@ -167,14 +169,14 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
   app.get('/media/pic/:name', async (req, reply) => {
     // The router has decoded the name already.
     const name = (req.params as { name: string }).name.replace(/\.svg$/, '')
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(pictureSvg(name))
+    return sendMedia(req, reply, pictureSvg(name), 'image/svg+xml')
   })
   // Only the recordings the sample set names, each made once.
   const sound = sampleSounds([...ctx.db.works, ...ctx.db.materials].map((r) => r.sound_record))
   app.get('/media/sound/:n', async (req, reply) => {
     const wav = sound((req.params as { n: string }).n)
     if (!wav) return reply.code(404).send(fail('Not found'))
-    return reply.type('audio/wav').header('cache-control', 'public, max-age=86400').send(wav)
+    return sendMedia(req, reply, wav, 'audio/wav')
   })
   app.get('/media/share.png', async (_req, reply) => reply.type('image/svg+xml').send(pictureSvg('Velisto', 500, 400)))
 
@@ -191,12 +193,11 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
 
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
-    if (opts.distDir && req.method === 'GET' && !req.url.startsWith('/media/')) return reply.sendFile('index.html', resolve(opts.distDir))
     return reply.code(404).send(fail('Not found'))
   })
 
   if (opts.distDir && existsSync(opts.distDir)) {
-    await app.register(fastifyStatic, { root: resolve(opts.distDir), prefix: '/', wildcard: false })
+    await serveBuiltApp(app, resolve(opts.distDir))
   }
 
   return { app, ctx }
