@@ -17,6 +17,12 @@ export interface AudioPlayer {
    */
   readonly unlockingTap: boolean
   onEnded(cb: () => void): void
+  /**
+   * Fetches these sources ahead, silently, so that a later switch to one of
+   * them starts from memory; sources fetched ahead earlier and not named now
+   * are let go.
+   */
+  preload(sources: string[]): void
 }
 
 export interface AudioService {

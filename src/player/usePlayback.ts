@@ -1,4 +1,4 @@
-import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, readonly, ref, watch, type ComputedRef, type Ref } from 'vue'
 import { ApiClient } from '@/common/api/client'
 import { viewerId } from '@/common/device/session'
 import type { Work } from '@/common/types'
@@ -22,6 +22,14 @@ export function usePlayback(opts: PlaybackOptions) {
   const { list, index, player } = opts
   const bol = ref(false)
   const current: ComputedRef<Work | undefined> = computed(() => list.value[index.value])
+
+  // The recordings either side of the work on screen are fetched ahead, so a
+  // swipe's play starts from memory.
+  watch(
+    () => [list.value[index.value + 1]?.sound_record, list.value[index.value - 1]?.sound_record],
+    (around) => player.audio.preload(around.filter((src): src is string => !!src)),
+    { immediate: true },
+  )
 
   const resume = (): void => player.resume()
   const pauseAudio = (): void => player.halt()

@@ -301,6 +301,8 @@ export class TestPlayer implements AudioPlayer {
   readonly sources: string[] = []
   /** play, pause, stop, in order. */
   readonly log: string[] = []
+  /** The sources fetched ahead, as last asked. */
+  preloaded: string[] = []
   private _src = ''
   private ended: Array<() => void> = []
 
@@ -331,6 +333,9 @@ export class TestPlayer implements AudioPlayer {
   }
   end(): void {
     for (const cb of this.ended) cb()
+  }
+  preload(sources: string[]): void {
+    this.preloaded = [...sources]
   }
 }
 

@@ -85,10 +85,14 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private source = ''
   private wanted = false
   private endedListeners: Array<() => void> = []
+  /** Silent elements outside the page, one per source fetched ahead. */
+  private ahead = new Map<string, HTMLAudioElement>()
+  private aheadWanted: string[] = []
+  private aheadWaiting = false
 
   constructor(
     private gate: GestureGate,
-    doc: Document,
+    private doc: Document,
   ) {
     this.el = doc.createElement('audio')
     this.el.preload = 'auto'
@@ -104,6 +108,50 @@ export class HtmlAudioPlayer implements AudioPlayer {
       }
     })
     doc.body.appendChild(this.el)
+  }
+
+  // The browser keeps what an element has fetched for the page, so the played
+  // element, given the same address later, starts from memory. Ahead elements
+  // never enter the page and never play.
+  preload(sources: string[]): void {
+    this.aheadWanted = sources
+    if (this.aheadWaiting) return
+    // The sound on screen has the line to itself until it can play through.
+    if (this.source && this.el.readyState < HTMLMediaElement.HAVE_ENOUGH_DATA && !this.el.error) {
+      this.aheadWaiting = true
+      const go = (): void => {
+        this.el.removeEventListener('canplaythrough', go)
+        this.el.removeEventListener('error', go)
+        this.aheadWaiting = false
+        this.fetchAhead(this.aheadWanted)
+      }
+      this.el.addEventListener('canplaythrough', go)
+      this.el.addEventListener('error', go)
+      return
+    }
+    this.fetchAhead(sources)
+  }
+
+  private fetchAhead(sources: string[]): void {
+    const wanted = new Set(sources.filter((s) => s && s !== this.source))
+    for (const [src, el] of this.ahead) {
+      if (wanted.has(src)) continue
+      this.ahead.delete(src)
+      el.removeAttribute('src')
+      try {
+        el.load()
+      } catch {
+        // nothing was loading
+      }
+    }
+    for (const src of wanted) {
+      if (this.ahead.has(src)) continue
+      const el = this.doc.createElement('audio')
+      el.preload = 'auto'
+      el.muted = true
+      el.src = src
+      this.ahead.set(src, el)
+    }
   }
 
   get unlockingTap(): boolean {
