@@ -32,7 +32,7 @@ async function openRankings(): Promise<VueWrapper> {
 }
 
 async function chooseRanking(w: VueWrapper, n: 1 | 2): Promise<void> {
-  tap(w.find(`.ranking-tab[data-ranking="${n}"]`))
+  tap(w.find(`.ranking-tabs [data-key="${n}"]`))
   await settle()
 }
 
@@ -54,7 +54,7 @@ describe('the rankings panel', () => {
     expect(rows(w)[0].find('.value').text()).toBe('5')
     await chooseRanking(w, 2)
     expect(p.http.lastTo('index/fansList')?.keys).toEqual({ user_id: '0' })
-    expect(w.find('.ranking-tab.on').text()).toBe('总榜单(粉丝数)')
+    expect(w.find('.ranking-tabs [aria-selected="true"]').text()).toBe('总榜单(粉丝数)')
     expect(rows(w)[3].find('.name').text()).toBe('静听')
     expect(rows(w)[3].find('.line').text()).toBe('Velisto，记录美好声音')
     expect(rows(w)[0].find('.value').text()).toMatch(/^\d+人$/)

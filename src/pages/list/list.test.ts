@@ -21,7 +21,7 @@ async function open(): Promise<{ w: VueWrapper; screen: ScreenContext }> {
   const { wrapper, ctx } = await openScreen(List, { path: 'pages/list/list' })
   return { w: wrapper as VueWrapper, screen: ctx }
 }
-const tab = (w: VueWrapper, n: 1 | 2) => w.find(`.ranking-tab[data-ranking="${n}"]`)
+const tab = (w: VueWrapper, n: 1 | 2) => w.find(`.ranking-tabs [data-key="${n}"]`)
 /** What a place marker shows: a medal picture or the number. */
 function marker(row: DOMWrapper<Element>): string {
   const medal = row.find('.place .medal')

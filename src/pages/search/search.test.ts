@@ -28,8 +28,8 @@ async function open(): Promise<void> {
 }
 
 const field = (): DOMWrapper<HTMLInputElement> => wrapper.find('input')
-const chips = () => wrapper.findAll('.chip')
-const selectedChip = () => wrapper.find('.chip[aria-selected="true"]').text()
+const chips = () => wrapper.findAll('.chips [role="tab"]')
+const selectedChip = () => wrapper.find('.chips [aria-selected="true"]').text()
 const cards = () => wrapper.findAll('.card')
 const titles = () => cards().map((c) => c.find('.title').text())
 const pages = () => p.http.to('index/index').map((r) => r.keys)

@@ -41,8 +41,8 @@ export class SearchScreen extends WorkGridScreen {
   constructor(page: Page) {
     super(page, 'search')
     this.field = this.root.locator('input')
-    this.chips = this.root.locator('.chip')
-    this.selectedChip = this.root.locator('.chip.on')
+    this.chips = this.root.locator('.chips [role="tab"]')
+    this.selectedChip = this.root.locator('.chips [aria-selected="true"]')
   }
 
   /** Types the keyword and presses the keyboard's search key. */

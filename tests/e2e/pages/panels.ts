@@ -77,8 +77,8 @@ export class RankingsPanel {
   readonly ownRow: Locator
 
   constructor(main: MainScreen) {
-    this.likesTab = main.root.locator('.ranking-tab[data-ranking="1"]')
-    this.fansTab = main.root.locator('.ranking-tab[data-ranking="2"]')
+    this.likesTab = main.root.locator('.ranking-tabs [data-key="1"]')
+    this.fansTab = main.root.locator('.ranking-tabs [data-key="2"]')
     this.rows = main.root.locator('.ranking-panel > .ranking-line')
     this.medals = this.rows.locator('.place .medal')
     this.ownRow = main.root.locator('.own-row')

@@ -62,7 +62,7 @@ export class RankingsScreen {
   }
 
   tab(n: 1 | 2): Locator {
-    return this.root.locator(`.ranking-tab[data-ranking="${n}"]`)
+    return this.root.locator(`.ranking-tabs [data-key="${n}"]`)
   }
 
   /** The place markers of the rows: a medal by its name ("第1名"), else the number. */
