@@ -168,6 +168,29 @@ describe('interests', () => {
     expect(p.notes.texts).toEqual([])
   })
 
+  it('two taps before a reply: the first batch to answer stops the icon, though only batch 3 fills the grid', async () => {
+    const waiting = new Map<string, () => void>()
+    p.http.answer('index/categotyList', async (req) => {
+      const page = Number(req.keys.page)
+      if (page > 1) await new Promise<void>((r) => waiting.set(req.keys.page, r))
+      return { ok: true, status: 200, body: { code: 1, msg: '', data: [category(page * 10)] } }
+    })
+    const w = await open()
+    await w.find('.again').trigger('click')
+    await w.find('.again').trigger('click')
+    await vi.advanceTimersByTimeAsync(50)
+    expect(turn(w)).not.toContain('rotate(0deg)')
+    // Page 2 answers first: the icon stops, the grid still waits for page 3.
+    waiting.get('2')?.()
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
+    expect(turn(w)).toContain('rotate(0deg)')
+    expect(vi.getTimerCount()).toBe(0)
+    expect(names(w)).toEqual(['类10'])
+    waiting.get('3')?.()
+    await p.http.settle()
+    expect(names(w)).toEqual(['类30'])
+  })
+
   it('a lost batch stops the icon; so does closing the screen while a batch is awaited', async () => {
     const w = await open()
     p.http.failTransport('index/categotyList')
