@@ -102,6 +102,16 @@ describe('WeChat binding', () => {
     expect(p.http.to('user/userInfo')).toHaveLength(1)
   })
 
+  it('reads "已绑定" after a binding also when the profile was refused', async () => {
+    signInOnDevice(unboundId())
+    p.wechat.loginResult = { ok: true, openid: 'openid-brand-new' }
+    p.http.reply('user/userInfo', { code: 0, msg: '请稍后再试', data: null })
+    const { wrapper } = await openScreen(SetUp)
+    await tap(wrapper, '.row.wechat .bind')
+    expect(p.notes.texts).toEqual(['请稍后再试', '绑定成功'])
+    expect(rowText(wrapper, '.row.wechat .bind')).toBe('已绑定')
+  })
+
   it('shows the refusal of an open id that belongs to another account and keeps "去绑定"', async () => {
     signInOnDevice(unboundId())
     p.wechat.loginResult = { ok: true, openid: 'openid-reader1' }
