@@ -191,7 +191,8 @@ export interface Conversation {
   avatar: string
   createtime: string
   content: string
-  is_follow: Flag
+  /** 0 while the viewer does not follow the partner; any other value reads "已关注". */
+  is_follow: number
   /** 1 while unread. */
   status: number
   id: number

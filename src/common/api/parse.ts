@@ -227,7 +227,7 @@ export function parseConversation(r: Raw): Conversation {
     avatar: text(r.avatar),
     createtime: text(r.createtime),
     content: text(r.content),
-    is_follow: flag(r.is_follow),
+    is_follow: count(r.is_follow),
     status: count(r.status),
     id: count(r.id),
   }

@@ -308,6 +308,20 @@ describe('taps on a row', () => {
     expect(chatsOpened()).toEqual([])
   })
 
+  it('only an is_follow of 0 reads "+关注": any other value reads "已关注" and unfollows', async () => {
+    signInOnDevice(1)
+    const [a, b, c] = twoRowsOfOnePartner()
+    p.http.answer('message/myMessage', (req) =>
+      ok(req.keys.page === '1' ? [a, { ...b, is_follow: 2 }, { ...c, friend_id: 5, nickname: nick(5), is_follow: '1' }] : []),
+    )
+    await openTab()
+    expect(rows().map((r) => r.find('.follow').text())).toEqual(['+关注', '已关注', '已关注'])
+    await row(1).find('.follow').trigger('click')
+    await settle(p)
+    expect(p.http.lastTo('user/addFollow')?.keys).toEqual({ token: expect.any(String), touser_id: '4', type: '2' })
+    expect(chatsOpened()).toEqual([])
+  })
+
   it('deleting a partner with two rows removes both; a double tap sends once; a refusal keeps the list', async () => {
     signInOnDevice(1)
     p.http.answer('message/myMessage', (req) => ok(req.keys.page === '1' ? twoRowsOfOnePartner() : []))
