@@ -42,3 +42,26 @@ describe('domView.watchKeyboard', () => {
     expect(seen).toEqual([0])
   })
 })
+
+describe('domView.watchStepKeys', () => {
+  it('steps only the shown element, and stops when told', () => {
+    const screen = document.createElement('div')
+    const feed = document.createElement('div')
+    screen.appendChild(feed)
+    document.body.appendChild(screen)
+    const steps: number[] = []
+    const stop = domView.watchStepKeys(feed, (s) => (steps.push(s), true))
+    const press = (key: string) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    press('ArrowDown')
+    press('PageUp')
+    press('Enter')
+    // A screen below the top one is hidden the way the stack hides it.
+    screen.style.display = 'none'
+    press('ArrowDown')
+    screen.style.display = ''
+    stop()
+    press('ArrowDown')
+    expect(steps).toEqual([1, -1])
+    screen.remove()
+  })
+})

@@ -10,6 +10,28 @@ export interface ViewToolkit {
    * call that stops watching.
    */
   watchKeyboard(fn: (inset: number) => void): () => void
+  /**
+   * Calls `fn` with -1 for ArrowUp or PageUp and +1 for ArrowDown or PageDown,
+   * pressed outside a text field while `el` is shown; a key `fn` takes (true)
+   * does not scroll the page. Returns the call that stops watching.
+   */
+  watchStepKeys(el: Element, fn: (step: -1 | 1) => boolean): () => void
+}
+
+const STEP_KEYS: Record<string, -1 | 1> = { ArrowUp: -1, PageUp: -1, ArrowDown: 1, PageDown: 1 }
+
+function typingIn(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false
+  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName)
+}
+
+// Hidden screens (below the top one, or a tab not chosen) are hidden by an inline display: none.
+function shown(el: Element): boolean {
+  if (!el.isConnected) return false
+  for (let e: Element | null = el; e; e = e.parentElement) {
+    if (e instanceof HTMLElement && (e.hidden || e.style.display === 'none')) return false
+  }
+  return true
 }
 
 export const domView: ViewToolkit = {
@@ -35,5 +57,16 @@ export const domView: ViewToolkit = {
       vv.removeEventListener('resize', update)
       vv.removeEventListener('scroll', update)
     }
+  },
+  watchStepKeys(el, fn) {
+    const doc = el.ownerDocument
+    const onKey = (e: KeyboardEvent): void => {
+      const step = STEP_KEYS[e.key]
+      if (!step || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return
+      if (typingIn(e.target) || !shown(el)) return
+      if (fn(step)) e.preventDefault()
+    }
+    doc.addEventListener('keydown', onKey)
+    return () => doc.removeEventListener('keydown', onKey)
   },
 }

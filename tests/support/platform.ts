@@ -32,6 +32,7 @@ import {
   type ViewToolkit,
 } from '@/platform'
 import { decodeQuery } from '@/platform/browser/stack'
+import { domView } from '@/platform/view'
 import { multipartBody } from './takes'
 
 export interface Navigation {
@@ -484,6 +485,10 @@ export class TestView implements ViewToolkit {
   /** How many screens are watching the keyboard. */
   get keyboardWatching(): number {
     return this.keyboardWatchers.size
+  }
+  // Keys are real key events on the test page, as a person at a desktop sends them.
+  watchStepKeys(el: Element, fn: (step: -1 | 1) => boolean): () => void {
+    return domView.watchStepKeys(el, fn)
   }
 }
 
