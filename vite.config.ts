@@ -7,6 +7,8 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
+  // Module workers, so the encoder's worker is also a module a page can load.
+  worker: { format: 'es' },
   build: {
     // Every browser the app targets preloads modules itself; the polyfill would only weigh on the first screen.
     modulePreload: { polyfill: false },

@@ -3,6 +3,8 @@ import type { RecorderStartError, RecorderStopResult } from '../recorder'
 import { BrowserRecorder, type PcmInput, type RecorderDeps } from './recorder'
 import type { Mp3Sink } from './mp3/sink'
 import { InlineSink } from './mp3/inlineSink'
+import { Mp3Stream } from './mp3/encode'
+import { DEFAULT_KBPS } from './mp3/clock'
 import { scanMp3 } from '../../../tests/support/mp3Frames'
 
 // The adapter with the browser's parts swapped for doubles: a microphone that
@@ -84,7 +86,7 @@ beforeEach(() => {
     getUserMedia: gum as unknown as RecorderDeps['getUserMedia'],
     createInput: () => (input = new FakeInput()),
     openSink: async (rate) => {
-      const sink = new InlineSink(rate) as InlineSink & { aborted?: boolean }
+      const sink = new InlineSink(new Mp3Stream(rate, DEFAULT_KBPS)) as InlineSink & { aborted?: boolean }
       const abort = sink.abort.bind(sink)
       sink.abort = () => {
         sink.aborted = true

@@ -2,6 +2,8 @@ import type { AudioRecorder, RecorderFailure, RecorderStartError, RecorderStartO
 import { DEFAULT_KBPS, maxDurationMs, TakeClock } from './mp3/clock'
 import { WorkerSink, type Mp3Sink } from './mp3/sink'
 import pcmWorkletUrl from './mp3/pcm-worklet.js?url&no-inline'
+import encoderUrl from './mp3/encode.worker.ts?worker&url'
+import type { EncoderOnPage } from './mp3/encode.worker'
 import { dropTempFile, saveTempFile } from './tempFiles'
 
 /** The microphone feed of one take, as mono float PCM. */
@@ -312,11 +314,13 @@ export function browserRecorderDeps(): RecorderDeps {
     getUserMedia: media?.getUserMedia ? (c) => media.getUserMedia(c) : undefined,
     createInput: () => new WorkletInput(),
     openSink: async (rate) => {
-      const worker = await WorkerSink.open(() => new Worker(new URL('./mp3/encode.worker.ts', import.meta.url), { type: 'module' }), rate, DEFAULT_KBPS)
+      const worker = await WorkerSink.open(() => new Worker(encoderUrl, { type: 'module' }), rate, DEFAULT_KBPS)
       if (worker) return worker
-      // No worker here: encode on the page, loading the encoder only now.
-      const { InlineSink } = await import('./mp3/inlineSink')
-      return new InlineSink(rate)
+      // No worker here: encode on the page with the worker's own module, loaded only now.
+      const [{ InlineSink }] = await Promise.all([import('./mp3/inlineSink'), import(/* @vite-ignore */ encoderUrl)])
+      const Mp3Stream = (globalThis as EncoderOnPage).velistoMp3Stream
+      if (!Mp3Stream) throw new Error('the encoder did not load')
+      return new InlineSink(new Mp3Stream(rate, DEFAULT_KBPS))
     },
     saveFile: (blob) => saveTempFile(blob, 'take.mp3'),
     dropFile: dropTempFile,

@@ -1,6 +1,11 @@
 import { Mp3Stream } from './encode'
 import type { WorkerReply, WorkerRequest } from './sink'
 
+/** Where this module, loaded by a page that can have no worker, leaves the encoder for it. */
+export interface EncoderOnPage {
+  velistoMp3Stream?: typeof Mp3Stream
+}
+
 // One take per worker: start, PCM batches, finish; then the page ends it.
 const scope = self as unknown as {
   postMessage(m: WorkerReply, transfer: Transferable[]): void
@@ -12,7 +17,11 @@ function reply(m: WorkerReply, transfer: Transferable[] = []): void {
   scope.postMessage(m, transfer)
 }
 
-scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
+// The one copy of the encoder in the built app: run as the worker, or, loaded
+// on a page as a module (worker bundles keep no exports), handed to that page.
+const inWorker = typeof (globalThis as { WorkerGlobalScope?: unknown }).WorkerGlobalScope === 'function'
+if (!inWorker) (globalThis as EncoderOnPage).velistoMp3Stream = Mp3Stream
+else scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const m = e.data
   try {
     if (m.type === 'start') {

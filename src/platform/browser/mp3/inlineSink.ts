@@ -1,13 +1,16 @@
-import { DEFAULT_KBPS } from './clock'
-import { Mp3Stream } from './encode'
+import type { Mp3Stream } from './encode'
 import { toBlob, type Mp3Sink } from './sink'
 
-/** Encodes on the page's own thread; used when no worker can be had. */
+/**
+ * Encodes on the page's own thread; used when no worker can be had. The
+ * stream comes from the encoder the worker ships (see encode.worker.ts), so
+ * the app carries the encoder once.
+ */
 export class InlineSink implements Mp3Sink {
   private stream: Mp3Stream | null
 
-  constructor(sampleRate: number, kbps = DEFAULT_KBPS) {
-    this.stream = new Mp3Stream(sampleRate, kbps)
+  constructor(stream: Mp3Stream) {
+    this.stream = stream
   }
 
   push(pcm: Float32Array): void {
