@@ -15,7 +15,7 @@ import { TOO_MANY_FAILURES } from './passwords'
 import { UPLOADS_FULL, UPLOADS_TOO_OFTEN, UPLOAD_LIMITS } from './uploads'
 import { WRONG_APPID } from './auth'
 import { BAD_LOGIN, MAX_WECHAT_AVATAR, PENDING_WECHAT_MAX, PENDING_WECHAT_MS, pendingWechat, WECHAT_LOGIN_OFF } from './modules/user'
-import { WECHAT_EXPIRED } from './modules/signup'
+import { OLD_PASSWORD_WRONG, WECHAT_EXPIRED } from './modules/signup'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -101,6 +101,15 @@ describe('password sign-in', () => {
   it('an unknown account is held back alike, so the refusal tells nothing', async () => {
     for (let i = 0; i < 5; i++) await login('nobody-here', 'wrong')
     expect((await login('nobody-here', 'wrong')).msg).toBe(TOO_MANY_FAILURES)
+  })
+
+  it('guesses of the old password in a password change are slowed down alike', async () => {
+    const token = signInAs(ctx, 3)
+    const change = (old: string) => post('user/editPass', { token, old_pad: old, new_pad: 'new-pass-1', true_pad: 'new-pass-1' })
+    for (let i = 0; i < 5; i++) expect((await change('wrong')).msg).toBe(OLD_PASSWORD_WRONG)
+    expect((await change(SAMPLE_PASSWORD)).msg).toBe(TOO_MANY_FAILURES)
+    later(30_000)
+    expect((await change(SAMPLE_PASSWORD)).code).toBe(1)
   })
 
   it('an address spraying many accounts waits after twenty failures', async () => {

@@ -2,10 +2,10 @@ import type { ServerContext } from '../app'
 import { caller } from '../auth'
 import type { Db, User } from '../db'
 import { pictureUrl } from '../media'
-import { checkPassword, hashPassword } from '../passwords'
+import { checkPassword, hashPassword, TOO_MANY_FAILURES } from '../passwords'
 import { fail, ok, type Envelope, type Keys } from '../reply'
 import { checkCode, issueCode, lastCode, PHONE_RULE, PHONE_WRONG, spendCode, waitOutResend } from '../verification'
-import { issueToken, pendingWechat } from './user'
+import { issueToken, loginThrottles, pendingWechat } from './user'
 
 export const NAME_TAKEN = '用户名已被使用'
 export const MOBILE_TAKEN = '该手机号已注册'
@@ -223,7 +223,15 @@ export default function signup(ctx: ServerContext): void {
       () => passwordRefusal(password, raw(keys, 'true_pad')),
     )
     if (refused) return refused
-    if (user.passwordHash === '' || !(await checkPassword(old, user.salt, user.passwordHash))) return fail(OLD_PASSWORD_WRONG)
+    // Guesses of the old password are slowed down as sign-in guesses are.
+    const throttle = loginThrottles(ctx.db).account
+    const subject = `user:${user.id}`
+    if (throttle.waitFor(subject) > 0) return fail(TOO_MANY_FAILURES)
+    if (user.passwordHash === '' || !(await checkPassword(old, user.salt, user.passwordHash))) {
+      throttle.fail(subject)
+      return fail(OLD_PASSWORD_WRONG)
+    }
+    throttle.clear(subject)
     const { salt, hash } = await hashPassword(password)
     user.salt = salt
     user.passwordHash = hash

@@ -31,8 +31,8 @@ export function pendingWechat(db: Db): BoundedMap<string, PendingWechat> {
   return extTable(db, 'pendingWechat', () => new BoundedMap<string, PendingWechat>(PENDING_WECHAT_MAX, PENDING_WECHAT_MS))
 }
 
-/** Failed password sign-ins: a few per account, more per address, then each try waits longer. */
-function loginThrottles(db: Db): { account: FailureThrottle; address: FailureThrottle } {
+/** Failed password checks: a few per account, more per address, then each try waits longer. */
+export function loginThrottles(db: Db): { account: FailureThrottle; address: FailureThrottle } {
   return extTable(db, 'loginThrottles', () => ({ account: new FailureThrottle(5), address: new FailureThrottle(20) }))
 }
 
