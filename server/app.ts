@@ -80,6 +80,15 @@ export const DEFAULT_SAMPLE_PASSWORD = 'velisto123'
 /** The app's own default WeChat app id (its build setting `VITE_WECHAT_APPID`). */
 export const DEFAULT_WECHAT_APPID = 'wx0velisto0demo'
 
+/**
+ * Whether a WeChat open id alone signs in to its account: on a server only
+ * this machine reaches, or where the operator turned it on (`VELISTO_WECHAT_SIGNIN=1`).
+ */
+export function wechatSignInAllowed(host: string, setting: string | undefined): boolean {
+  const loopback = host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+  return loopback || setting === '1'
+}
+
 function badAddress(reply: FastifyReply): void {
   void reply.code(400).send(fail('请求地址有误'))
 }

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext, ServerOptions } from './app'
+import { wechatSignInAllowed, type ServerContext, type ServerOptions } from './app'
 import { SAMPLE_PASSWORD, signInAs, standInServer } from '../tests/support/server'
 import { requestsTo } from '../tests/support/requests'
 import { multipartBody, toneMp3 } from '../tests/support/takes'
@@ -143,6 +143,20 @@ describe('WeChat sign-in', () => {
     expect(await third({ appid: 'wx-ours', openid: 'openid-reader1' })).toMatchObject({ code: 1, user_id: 1 })
     expect(await third({ openid: 'openid-reader1' })).toMatchObject({ code: 0, msg: WRONG_APPID })
     expect(await post('user/bingWeChat', { token: signInAs(ctx, 5), appid: 'wx0velisto0demo', openid: 'openid-new' })).toMatchObject({ code: 0, msg: WRONG_APPID })
+  })
+
+  it.each([
+    ['127.0.0.1', undefined, true],
+    ['localhost', undefined, true],
+    ['::1', undefined, true],
+    ['0.0.0.0', undefined, false],
+    ['::', undefined, false],
+    ['192.168.1.20', undefined, false],
+    ['127.0.0.1.example', undefined, false],
+    ['0.0.0.0', '1', true],
+    ['0.0.0.0', 'yes', false],
+  ])('listening on %s with the setting %s, sign-in by open id is %s', (host, setting, on) => {
+    expect(wechatSignInAllowed(host, setting)).toBe(on)
   })
 
   it('with sign-in by open id off, a known open id signs nobody in; a new one still goes to binding', async () => {

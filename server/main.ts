@@ -1,13 +1,12 @@
 import { resolve } from 'node:path'
 import { loadEnv } from 'vite'
-import { buildServer, DEFAULT_SAMPLE_PASSWORD, DEFAULT_WECHAT_APPID } from './app'
+import { buildServer, DEFAULT_SAMPLE_PASSWORD, DEFAULT_WECHAT_APPID, wechatSignInAllowed } from './app'
 import { originOf } from './headers'
 
 const host = process.env.HOST || '127.0.0.1'
 const port = Number(process.env.PORT || 8750)
 // The build settings the app was made with (environment and .env files), so the server agrees with it.
 const build = { ...loadEnv('production', resolve(import.meta.dirname, '..'), 'VITE_'), ...process.env }
-const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host)
 
 const { app } = await buildServer({
   samplePassword: process.env.VELISTO_SAMPLE_PASSWORD || DEFAULT_SAMPLE_PASSWORD,
@@ -18,7 +17,7 @@ const { app } = await buildServer({
   smsCode: process.env.VELISTO_SMS_CODE || undefined,
   wechatAppid: build.VITE_WECHAT_APPID || DEFAULT_WECHAT_APPID,
   // Anyone who can reach the server could name a sample open id.
-  wechatSignIn: loopback || process.env.VELISTO_WECHAT_SIGNIN === '1',
+  wechatSignIn: wechatSignInAllowed(host, process.env.VELISTO_WECHAT_SIGNIN),
   connectSources: [originOf(build.VITE_SITEROOT), originOf(build.VITE_GEOCODER_URL)].filter((o): o is string => o !== null),
   // The person running the stand-in reads the codes here, test runs included.
   smsOut: (line) => console.log(line),
