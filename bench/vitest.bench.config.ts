@@ -11,6 +11,8 @@ export default mergeConfig(
       include: ['bench/**/*.bench.ts'],
       setupFiles: ['tests/support/setup.ts'],
       testTimeout: 300000,
+      // As in the unit tests: Vant's style entries import CSS, which only Vite's own pipeline can load.
+      server: { deps: { inline: [/[\\/]vant[\\/]/] } },
     },
   }),
 )
