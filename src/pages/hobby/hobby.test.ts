@@ -146,13 +146,19 @@ describe('interests', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('two taps before a reply ask for pages 2 and 3; only batch 3 fills the grid, whatever order the replies come in', async () => {
+  /** Batches after the first wait until let through by page; batch n holds the one category 类n0. */
+  function holdLaterBatches(): Map<string, () => void> {
     const waiting = new Map<string, () => void>()
     p.http.answer('index/categotyList', async (req) => {
       const page = Number(req.keys.page)
       if (page > 1) await new Promise<void>((r) => waiting.set(req.keys.page, r))
       return { ok: true, status: 200, body: { code: 1, msg: '', data: [category(page * 10)] } }
     })
+    return waiting
+  }
+
+  it('two taps before a reply ask for pages 2 and 3; only batch 3 fills the grid, whatever order the replies come in', async () => {
+    const waiting = holdLaterBatches()
     const w = await open()
     await w.find('.again').trigger('click')
     await w.find('.again').trigger('click')
@@ -169,12 +175,7 @@ describe('interests', () => {
   })
 
   it('two taps before a reply: the first batch to answer stops the icon, though only batch 3 fills the grid', async () => {
-    const waiting = new Map<string, () => void>()
-    p.http.answer('index/categotyList', async (req) => {
-      const page = Number(req.keys.page)
-      if (page > 1) await new Promise<void>((r) => waiting.set(req.keys.page, r))
-      return { ok: true, status: 200, body: { code: 1, msg: '', data: [category(page * 10)] } }
-    })
+    const waiting = holdLaterBatches()
     const w = await open()
     await w.find('.again').trigger('click')
     await w.find('.again').trigger('click')
