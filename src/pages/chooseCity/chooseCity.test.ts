@@ -74,19 +74,14 @@ describe('the groups', () => {
 })
 
 describe('choosing', () => {
-  it('a tap stores the city exactly as sent and goes back one screen', async () => {
-    p.store.set('city', '深圳市')
+  it.each([
+    ['another city', '深圳市', '南京市'],
+    ['the city already stored', '北京市', '北京市'],
+  ])('a tap on %s stores it exactly as sent and goes back one screen', async (_, stored, tapped) => {
+    p.store.set('city', stored)
     await open()
-    tap(city('南京市'))
-    expect(p.store.get('city')).toBe('南京市')
-    expect(p.screens.calls).toEqual([{ op: 'back', n: 1 }])
-  })
-
-  it('the city already stored is stored again, and the screen goes back', async () => {
-    p.store.set('city', '北京市')
-    await open()
-    tap(city('北京市'))
-    expect(p.store.get('city')).toBe('北京市')
+    tap(city(tapped))
+    expect(p.store.get('city')).toBe(tapped)
     expect(p.screens.calls).toEqual([{ op: 'back', n: 1 }])
   })
 
