@@ -19,7 +19,12 @@ interface SentCode {
   code: string
   sentAt: number
   used: boolean
+  /** Wrong tries against this code; six digits must not be guessable in five minutes. */
+  wrong: number
 }
+
+/** Wrong tries after which a code is spent and a new one must be asked for. */
+export const MAX_WRONG_TRIES = 5
 
 /** Numbers whose last code is remembered at once; anyone may ask for a code, so the table is bounded. */
 export const MAX_NUMBERS_TEXTED = 10_000
@@ -39,7 +44,7 @@ export function issueCode(db: Db, mobile: string, fixed?: string): { code: strin
   const last = codes.get(mobile)
   if (last && now - last.sentAt < RESEND_AFTER_MS) return { refusal: RESEND_TOO_SOON }
   const code = fixed || String(randomInt(0, 1_000_000)).padStart(6, '0')
-  codes.set(mobile, { code, sentAt: now, used: false })
+  codes.set(mobile, { code, sentAt: now, used: false, wrong: 0 })
   return { code }
 }
 
@@ -60,7 +65,12 @@ export function lastCode(db: Db, mobile: string): string | null {
  */
 export function checkCode(db: Db, mobile: string, code: string): string | null {
   const sent = sentCodes(db).get(mobile)
-  if (!sent || sent.used || code === '' || sent.code !== code) return CODE_WRONG
+  if (!sent || sent.used || code === '') return CODE_WRONG
+  if (sent.code !== code) {
+    sent.wrong += 1
+    if (sent.wrong >= MAX_WRONG_TRIES) sent.used = true
+    return CODE_WRONG
+  }
   if (Date.now() - sent.sentAt > CODE_LIFETIME_MS) return CODE_EXPIRED
   return null
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../app'
 import { SAMPLE_PASSWORD, signInAs, standInServer } from '../../tests/support/server'
 import { requestsTo } from '../../tests/support/requests'
-import { CODE_EXPIRED, CODE_WRONG, PHONE_CHECK_FIRST, PHONE_TAKEN, RESEND_TOO_SOON } from '../verification'
+import { CODE_EXPIRED, CODE_WRONG, MAX_WRONG_TRIES, PHONE_CHECK_FIRST, PHONE_TAKEN, RESEND_TOO_SOON } from '../verification'
 import { MOBILE_TAKEN, MOBILE_UNKNOWN, NAME_TAKEN, OLD_PASSWORD_WRONG, PASSWORDS_DIFFER, WECHAT_EXPIRED } from './signup'
 import { BAD_LOGIN } from './user'
 
@@ -111,11 +111,24 @@ describe('the code check', () => {
     }, CODE_WRONG],
     ['an expired code', async () => { const code = await codeFor(NEW_PHONE); later(5 * 60_000 + 1); return code }, CODE_EXPIRED],
     ['no code ever sent', async () => '123456', CODE_WRONG],
+    ['the right code after five wrong tries', async () => {
+      const code = await codeFor(NEW_PHONE)
+      const wrong = code === '000000' ? '111111' : '000000'
+      for (let i = 0; i < MAX_WRONG_TRIES; i++) expect((await post('user/register', signUp({ code: wrong }))).msg).toBe(CODE_WRONG)
+      return code
+    }, CODE_WRONG],
   ])('refuses %s', async (_label, makeCode, msg) => {
     const code = await makeCode()
     const r = await post('user/register', signUp({ username: 'second', code }))
     expect(r).toMatchObject({ code: 0, msg })
     expect(ctx.db.users.filter((u) => u.username === 'second')).toEqual([])
+  })
+
+  it('still takes the right code after fewer wrong tries than the limit', async () => {
+    const code = await codeFor(NEW_PHONE)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < MAX_WRONG_TRIES - 1; i++) await post('user/register', signUp({ code: wrong }))
+    expect((await post('user/register', signUp({ code }))).code).toBe(1)
   })
 
   it('leaves the code good when the form is refused for another reason', async () => {
