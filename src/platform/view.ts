@@ -16,6 +16,12 @@ export interface ViewToolkit {
    * does not scroll the page. Returns the call that stops watching.
    */
   watchStepKeys(el: Element, fn: (step: -1 | 1) => boolean): () => void
+  /**
+   * Runs `fn` when the page is next idle after `after` ms, and at the latest
+   * `timeout` ms after that: for drawing that can wait until a gesture and
+   * its animation are done. Returns the call that cancels it.
+   */
+  whenIdle(fn: () => void, wait: { after: number; timeout: number }): () => void
 }
 
 const STEP_KEYS: Record<string, -1 | 1> = { ArrowUp: -1, PageUp: -1, ArrowDown: 1, PageDown: 1 }
@@ -68,5 +74,16 @@ export const domView: ViewToolkit = {
     }
     doc.addEventListener('keydown', onKey)
     return () => doc.removeEventListener('keydown', onKey)
+  },
+  whenIdle(fn, { after, timeout }) {
+    let idle: number | null = null
+    const timer = setTimeout(() => {
+      if (typeof globalThis.requestIdleCallback === 'function') idle = globalThis.requestIdleCallback(() => fn(), { timeout })
+      else fn()
+    }, after)
+    return () => {
+      clearTimeout(timer)
+      if (idle != null) globalThis.cancelIdleCallback(idle)
+    }
   },
 }

@@ -490,6 +490,25 @@ export class TestView implements ViewToolkit {
   watchStepKeys(el: Element, fn: (step: -1 | 1) => boolean): () => void {
     return domView.watchStepKeys(el, fn)
   }
+  /** Set to keep what waits for an idle page until `runIdle()`; otherwise it runs at once. */
+  holdIdle = false
+  private idle: Array<() => void> = []
+  whenIdle(fn: () => void): () => void {
+    if (!this.holdIdle) {
+      fn()
+      return () => {}
+    }
+    this.idle.push(fn)
+    return () => {
+      this.idle = this.idle.filter((f) => f !== fn)
+    }
+  }
+  /** The page goes idle: what waited for it runs. */
+  runIdle(): void {
+    const waiting = this.idle
+    this.idle = []
+    for (const fn of waiting) fn()
+  }
 }
 
 export interface TestPlatform extends Platform {

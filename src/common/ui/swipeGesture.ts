@@ -73,8 +73,11 @@ export function dragTracker(opts: DragOptions) {
       dragged = true
       const travel = Number.isFinite(main) ? main : last
       const ms = Math.max(1, (e.timeStamp || Date.now()) - begun.t)
-      const size = opts.size()
-      const far = Math.abs(travel) >= Math.min(MIN_PX, size > 0 ? size * 0.25 : MIN_PX)
+      // The slide's size is read only for a short drag: reading it makes the browser lay the page out.
+      const far = Math.abs(travel) >= MIN_PX || (() => {
+        const size = opts.size()
+        return size > 0 && Math.abs(travel) >= size * 0.25
+      })()
       const flick = Math.abs(travel) >= FLICK_PX && Math.abs(travel) / ms >= FLICK_SPEED
       opts.onEnd(far || flick ? (travel < 0 ? -1 : 1) : 0)
     },

@@ -78,6 +78,9 @@ export class GestureGate {
   }
 }
 
+/** Sources fetched ahead at most: the neighbours, and the one now playing. */
+const MAX_AHEAD = 3
+
 /** One <audio> element per player, reused for every source; nothing here throws. */
 export class HtmlAudioPlayer implements AudioPlayer {
   autoplay = false
@@ -89,6 +92,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private ahead = new Map<string, HTMLAudioElement>()
   private aheadWanted: string[] = []
   private aheadWaiting = false
+  /** The current source has begun to play. */
+  private started = false
 
   constructor(
     private gate: GestureGate,
@@ -98,6 +103,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.el.preload = 'auto'
     this.el.setAttribute('playsinline', '')
     this.el.hidden = true
+    this.el.addEventListener('playing', () => (this.started = true))
     this.el.addEventListener('ended', () => {
       for (const cb of this.endedListeners) {
         try {
@@ -116,17 +122,19 @@ export class HtmlAudioPlayer implements AudioPlayer {
   preload(sources: string[]): void {
     this.aheadWanted = sources
     if (this.aheadWaiting) return
-    // The sound on screen has the line to itself until it can play through.
-    if (this.source && this.el.readyState < HTMLMediaElement.HAVE_ENOUGH_DATA && !this.el.error) {
+    // The sound on screen has the line, and the page, to itself until it plays
+    // (or, while it is not to play, until it could play through).
+    const busy = this.wanted ? !this.started : this.el.readyState < HTMLMediaElement.HAVE_ENOUGH_DATA
+    if (this.source && busy && !this.el.error) {
       this.aheadWaiting = true
-      const go = (): void => {
-        this.el.removeEventListener('canplaythrough', go)
-        this.el.removeEventListener('error', go)
+      const events = ['playing', 'canplaythrough', 'error'] as const
+      const go = (e: Event): void => {
+        if (e.type === 'canplaythrough' && this.wanted && !this.started) return
+        for (const type of events) this.el.removeEventListener(type, go)
         this.aheadWaiting = false
         this.fetchAhead(this.aheadWanted)
       }
-      this.el.addEventListener('canplaythrough', go)
-      this.el.addEventListener('error', go)
+      for (const type of events) this.el.addEventListener(type, go)
       return
     }
     this.fetchAhead(sources)
@@ -135,7 +143,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
   private fetchAhead(sources: string[]): void {
     const wanted = new Set(sources.filter((s) => s && s !== this.source))
     for (const [src, el] of this.ahead) {
-      if (wanted.has(src)) continue
+      // The one fetched ahead for the sound now playing holds its data until the next swipe.
+      if (wanted.has(src) || src === this.source) continue
       this.ahead.delete(src)
       el.removeAttribute('src')
       try {
@@ -146,6 +155,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     }
     for (const src of wanted) {
       if (this.ahead.has(src)) continue
+      if (this.ahead.size >= MAX_AHEAD) break
       const el = this.doc.createElement('audio')
       el.preload = 'auto'
       el.muted = true
@@ -168,6 +178,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   set src(value: string) {
     this.source = value ?? ''
+    this.started = false
     this.gate.forget(this)
     this.wanted = false
     try {
