@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { installTestPlatform } from '../../../tests/support/platform'
 import TextPageSwiper from './TextPageSwiper.vue'
 import type { TextPage } from '@/common/types'
 
 const pages: TextPage[] = ['一', '二', '三'].map((t, i) => ({ image: `/media/pic/p${i}.svg`, content: `<p>${t}</p>` }))
 let wrapper: VueWrapper | null = null
+let p: ReturnType<typeof installTestPlatform>
+beforeEach(() => {
+  p = installTestPlatform(null)
+})
 afterEach(() => {
   wrapper?.unmount()
   wrapper = null
@@ -58,12 +63,23 @@ describe('text pages of the recorder and the material player', () => {
 describe('the pages of a work in the feed', () => {
   it('wrap round both ways and draw only the page on screen and its neighbours', async () => {
     wrapper = mount(TextPageSwiper, { props: { pages } })
+    // The pages either side come once the page is idle (at once here).
+    await wrapper.vm.$nextTick()
     expect(wrapper.findAll('.page')).toHaveLength(3)
     await swipe(wrapper, 120)
     expect(onScreen(wrapper)).toBe('2')
     await swipe(wrapper, -120)
     await swipe(wrapper, -120)
     expect(onScreen(wrapper)).toBe('1')
+  })
+
+  it('draws the page on screen first and the pages either side once the page is idle', async () => {
+    p.view.holdIdle = true
+    wrapper = mount(TextPageSwiper, { props: { pages } })
+    expect(wrapper.findAll('.page .text').map((t) => t.text())).toEqual(['一'])
+    p.view.runIdle()
+    await wrapper.vm.$nextTick()
+    expect(wrapper.findAll('.page .text').map((t) => t.text())).toEqual(['三', '一', '二'])
   })
 
   it('the mask pauses; a single page does not move', async () => {

@@ -22,9 +22,13 @@ function swiper(count: number) {
 }
 
 describe('vertical swiper', () => {
-  it('a swipe moves only the slides already drawn; the one that comes into reach is drawn, and the one that left removed, once the page is idle', async () => {
+  it('draws the work on screen first; a swipe moves only the slides already drawn, and the one that comes into reach is drawn, the one that left removed, once the page is idle', async () => {
     p.view.holdIdle = true
     const { view, current, drawn } = swiper(6)
+    // The first work is drawn at once, its neighbour once the page is idle.
+    expect(drawn()).toEqual([0])
+    p.view.runIdle()
+    await view.vm.$nextTick()
     expect(drawn()).toEqual([0, 1])
     drag(view.find('.v-swiper'), 0, -300)
     await view.vm.$nextTick()

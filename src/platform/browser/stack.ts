@@ -54,6 +54,7 @@ export class BrowserScreenStack implements ScreenStack {
     private win: Window = window,
   ) {
     win.addEventListener('popstate', (e) => this.onPop(e.state as HistoryState | null))
+    win.addEventListener('resize', () => (this.statusBar = null))
   }
 
   get top(): ScreenEntry | undefined {
@@ -101,7 +102,17 @@ export class BrowserScreenStack implements ScreenStack {
     })
   }
 
+  // Measuring makes the browser lay the page out, and every header asks: it is
+  // measured once, and again after the window changes size (a turned phone).
+  private statusBar: number | null = null
+
   statusBarHeight(): number {
+    if (this.statusBar != null) return this.statusBar
+    this.statusBar = this.measureStatusBar()
+    return this.statusBar
+  }
+
+  private measureStatusBar(): number {
     const doc = this.win.document
     const probe = doc.createElement('div')
     probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top, 0px);visibility:hidden'
