@@ -33,10 +33,13 @@ export function installBrowserPlatform(resolve: ScreenResolver): BrowserPlatform
     app: { version: () => appVersion },
     avatar: new LazyAvatar(async () => new (await import('./avatar')).BrowserAvatarPicker()),
   })
-  const fetchAhead = (path: string): Promise<void> =>
-    Promise.all([screens(path), notes.prepare()]).then(
+  const fetchAhead = (path: string): Promise<void> => {
+    // Measured now, on a light page, rather than by the next screen's first header.
+    stack.statusBarHeight()
+    return Promise.all([screens(path), notes.prepare()]).then(
       () => undefined,
       (err) => console.error('fetch ahead:', err),
     )
+  }
   return { platform: p, stack, fetchAhead }
 }
