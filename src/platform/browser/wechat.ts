@@ -14,9 +14,13 @@ export const confirmAsk: Ask = (title, content, confirmText, cancelText) => plat
 /** Puts a choice to the person: the index of the entry taken, or null for the cancel entry. */
 export type Choose = (title: string, message: string, choices: string[], cancel: string) => Promise<number | null>
 
+// The sheet still sliding away after its answer, removed at once when the next one opens.
+let closing: (() => void) | null = null
+
 // A sheet of choices over the page, gone once the person has answered.
 const sheetChoose: Choose = (title, description, choices, cancelText) =>
   new Promise((resolve) => {
+    closing?.()
     const show = ref(true)
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -26,10 +30,14 @@ const sheetChoose: Choose = (title, description, choices, cancelText) =>
       done = true
       resolve(answer)
       // Leave the closing slide its time before the sheet goes.
-      setTimeout(() => {
+      const remove = (): void => {
+        clearTimeout(timer)
+        if (closing === remove) closing = null
         sheet.unmount()
         host.remove()
-      }, 400)
+      }
+      const timer = setTimeout(remove, 400)
+      closing = remove
     }
     const sheet = createApp({
       render: () =>
