@@ -78,7 +78,8 @@ async function phone(profile: Profile): Promise<Phone> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Performance.enable')
-  await cdp.send('Network.enable')
+  // No bodies kept by the protocol's network agent: they would count in the page's heap.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu })
   if (profile.slow) await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
   const sounds = new Set<string>()
