@@ -110,17 +110,45 @@ async function bench<T>(page: Page, key: string): Promise<T> {
   return page.evaluate((k) => (window as unknown as { __bench: Record<string, unknown> }).__bench[k], key) as Promise<T>
 }
 
-async function pageFigures(page: Page, cdp: CDPSession): Promise<{ elements: number; heap: number }> {
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+  nodes: number[]
+  strings: string[]
+}
+
+/**
+ * The JS heap after a full collection, and the part of it that is the app's:
+ * without compiled code (it grows as the engine optimises more of the app) and
+ * without the records the DevTools network agent keeps of every request.
+ */
+async function pageFigures(page: Page, cdp: CDPSession): Promise<{ elements: number; heap: number; appHeap: number }> {
   // What the benchmark itself keeps in the page (its records, the browser's timing buffer) is not the app's.
   await page.evaluate(() => {
     const b = (window as unknown as { __bench: Record<string, unknown[]> }).__bench
     for (const k of ['touchEnds', 'playings', 'longTasks']) b[k] = b[k].slice(-1)
     performance.clearResourceTimings()
   })
+  await cdp.send('HeapProfiler.enable')
   await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> }
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
-  return { elements: await page.evaluate(() => document.querySelectorAll('*').length), heap }
+  let text = ''
+  const onChunk = (e: { chunk: string }): void => {
+    text += e.chunk
+  }
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snap = JSON.parse(text) as HeapSnapshot
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const [ti, ni, si] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size')]
+  let appHeap = 0
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    if (types[snap.nodes[i + ti]] === 'code' || snap.strings[snap.nodes[i + ni]].startsWith('blink::NetworkResourcesData')) continue
+    appHeap += snap.nodes[i + si]
+  }
+  return { elements: await page.evaluate(() => document.querySelectorAll('*').length), heap, appHeap }
 }
 
 async function feedLength(): Promise<number> {
@@ -168,7 +196,7 @@ interface SwipeRun {
   longTasksPerSwipe: number[]
   longest: number
   spinners: number
-  figures: Map<number, { elements: number; heap: number }>
+  figures: Map<number, { elements: number; heap: number; appHeap: number }>
 }
 
 /** Where the back-and-forth walk over a feed of `total` works is after `n` swipes. */
@@ -184,7 +212,7 @@ async function swipeRun(profile: Profile, count: number, keepAt: number[] = []):
   const total = await feedLength()
   // Figures are compared at one place in the feed, the one reached after the first checkpoint.
   const place = keepAt.length ? positionAfter(keepAt[0], total) : -1
-  const figures = new Map<number, { elements: number; heap: number }>()
+  const figures = new Map<number, { elements: number; heap: number; appHeap: number }>()
   figures.set(0, await pageFigures(page, cdp))
   const pending = [...keepAt]
   const latencies: number[] = []
@@ -256,10 +284,12 @@ try {
     const r = await swipeRun(profile, count, keepAt)
     printRun(`${profile.name} (${SWIPES} swipes)`, r)
     if (r.figures.size > 1) {
-      const rows = [...r.figures].map(([n, f]) => `${n === 0 ? 'after load' : `after ${n} swipes`}: ${f.elements} elements, ${(f.heap / 1024 / 1024).toFixed(2)} MiB JS heap`)
+      const mib = (b: number) => (b / 1024 / 1024).toFixed(2)
+      const rows = [...r.figures].map(([n, f]) => `${n === 0 ? 'after load' : `after ${n} swipes`}: ${f.elements} elements, JS heap ${mib(f.heap)} MiB (the app's ${mib(f.appHeap)})`)
       console.log(`  ${rows.join('; ')}`)
       const [first, last] = [...r.figures].filter(([n]) => n > 0).map(([, f]) => f).filter((_, i, all) => i === 0 || i === all.length - 1)
-      if (first && last) console.log(`  first → last checkpoint (same place in the feed): elements ${(((last.elements - first.elements) / first.elements) * 100).toFixed(1)} %, heap ${(((last.heap - first.heap) / first.heap) * 100).toFixed(1)} %`)
+      const change = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`
+      if (first && last) console.log(`  first → last checkpoint (same place in the feed): elements ${change(first.elements, last.elements)}, JS heap ${change(first.heap, last.heap)}, the app's heap ${change(first.appHeap, last.appHeap)}`)
     }
   }
 
