@@ -117,7 +117,7 @@ interface HeapSnapshot {
 }
 
 /**
- * The JS heap after a full collection, and the part of it that is the app's:
+ * The JS heap after a full collection, and a heap snapshot (JS and DOM)
  * without compiled code (it grows as the engine optimises more of the app) and
  * without the records the DevTools network agent keeps of every request.
  */
@@ -285,11 +285,11 @@ try {
     printRun(`${profile.name} (${SWIPES} swipes)`, r)
     if (r.figures.size > 1) {
       const mib = (b: number) => (b / 1024 / 1024).toFixed(2)
-      const rows = [...r.figures].map(([n, f]) => `${n === 0 ? 'after load' : `after ${n} swipes`}: ${f.elements} elements, JS heap ${mib(f.heap)} MiB (the app's ${mib(f.appHeap)})`)
+      const rows = [...r.figures].map(([n, f]) => `${n === 0 ? 'after load' : `after ${n} swipes`}: ${f.elements} elements, JS heap ${mib(f.heap)} MiB, heap snapshot without compiled code and DevTools records ${mib(f.appHeap)} MiB`)
       console.log(`  ${rows.join('; ')}`)
       const [first, last] = [...r.figures].filter(([n]) => n > 0).map(([, f]) => f).filter((_, i, all) => i === 0 || i === all.length - 1)
       const change = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`
-      if (first && last) console.log(`  first → last checkpoint (same place in the feed): elements ${change(first.elements, last.elements)}, JS heap ${change(first.heap, last.heap)}, the app's heap ${change(first.appHeap, last.appHeap)}`)
+      if (first && last) console.log(`  first → last checkpoint (same place in the feed): elements ${change(first.elements, last.elements)}, JS heap ${change(first.heap, last.heap)}, snapshot without code and DevTools records ${change(first.appHeap, last.appHeap)}`)
     }
   }
 
