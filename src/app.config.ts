@@ -66,17 +66,15 @@ export const screenPaths = [
 
 export type ScreenPath = (typeof screenPaths)[number]
 
-// Each screen is its own chunk, loaded when first opened.
-const modules = import.meta.glob<{ default: Component }>('./pages/*/*.vue')
-
 export function isScreenPath(path: string): path is ScreenPath {
   return (screenPaths as readonly string[]).includes(path)
 }
 
+// Each screen is its own chunk, loaded when first opened. The first draw needs
+// only the start screen's; the table of every other screen's chunk (and what
+// each preloads) comes after it, with the main screen during the countdown.
 export async function loadScreen(path: string): Promise<Component> {
   if (!isScreenPath(path)) throw new Error(`unknown screen ${path}`)
-  const load = modules[`./${path}.vue`]
-  if (load) return (await load()).default
-  const { default: Pending } = await import('./common/ui/PendingScreen.vue')
-  return Pending
+  if (path === entryScreen) return (await import('./pages/start/start.vue')).default
+  return (await import('./screenCode')).loadScreenCode(path)
 }
