@@ -2,8 +2,9 @@
 // for the network figures, 150 ms round trips at 1.6 Mbps, all through the
 // DevTools protocol, against the stand-in. Prints: swipe → playing (median,
 // p95, max) at 1×, at 4× and at 4× on the slow network; tasks over 50 ms per
-// swipe; the page's element count and JS heap after load and after 10, 50 and
-// 200 swipes; the JS and CSS (gzip) fetched until the start screen is drawn
+// swipe; the page's element count, JS heap and heap snapshot by kind after
+// load, after a first pass down the whole feed, and 10, 50 and 200 swipes
+// after that (a back-and-forth walk); the JS and CSS (gzip) fetched until the start screen is drawn
 // and until the feed plays; the loading indicator drawn during swipes; and,
 // where Lighthouse runs, its mobile scores on "/" and on the main screen.
 // Run with `npm run bench` (bench/run.ts) or `npx tsx bench/phone.browser.ts`.
@@ -43,13 +44,56 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--autoplay-policy=no-user-gesture-required'],
 })
 
-// The page's own record of touches, plays, long tasks and the indicator.
+// The page's own record of touches, plays, long tasks and the indicator, and
+// the waits the benchmark runs in the page. They are defined here, once: a
+// function sent with every swipe would be compiled, and its result kept by a
+// handle, in the very heap being measured.
+interface BenchRecord {
+  touchEnds: number[]
+  playings: Array<[number, string | null]>
+  longTasks: Array<[number, number]>
+  spinners: number[]
+  startDrawn: number[]
+  /** How many touch ends and plays there are now, and the time. */
+  mark(): { ends: number; plays: number; at: number }
+  /** The first touch end after `m` and the first play at or after it (refused after 10 s). */
+  played(m: { ends: number; plays: number }): Promise<[number, number]>
+  /** Tasks over 50 ms since `t0`, once `settle` ms have passed since `after`. */
+  longTasksSince(t0: number, after: number, settle: number): Promise<Array<[number, number]>>
+}
+
 function instrument(): void {
-  const w = window as unknown as { __bench: Record<string, unknown[]> }
-  const b = (w.__bench = { touchEnds: [], playings: [], longTasks: [], spinners: [], startDrawn: [] })
-  document.addEventListener('touchend', () => b.touchEnds.push(performance.now()), { capture: true, passive: true })
+  const waiters: Array<() => boolean> = []
+  const check = (): void => {
+    for (let i = waiters.length - 1; i >= 0; i--) if (waiters[i]()) waiters.splice(i, 1)
+  }
+  const b: BenchRecord = {
+    touchEnds: [],
+    playings: [],
+    longTasks: [],
+    spinners: [],
+    startDrawn: [],
+    mark: () => ({ ends: b.touchEnds.length, plays: b.playings.length, at: performance.now() }),
+    played: ({ ends, plays }) =>
+      new Promise((resolve, reject) => {
+        const give = setTimeout(() => reject(new Error('no play within 10 s of the swipe')), 10000)
+        const done = (): boolean => {
+          const end = b.touchEnds[ends]
+          const play = end == null ? undefined : b.playings.slice(plays).find(([t]) => t >= end)
+          if (end == null || !play) return false
+          clearTimeout(give)
+          resolve([end, play[0]])
+          return true
+        }
+        if (!done()) waiters.push(done)
+      }),
+    longTasksSince: (t0, after, settle) =>
+      new Promise((resolve) => setTimeout(() => resolve(b.longTasks.filter(([t]) => t >= t0)), Math.max(0, after + settle - performance.now()))),
+  }
+  ;(window as unknown as { __bench: BenchRecord }).__bench = b
+  document.addEventListener('touchend', () => (b.touchEnds.push(performance.now()), check()), { capture: true, passive: true })
   // Media events do not bubble, but a capturing listener on the document hears them.
-  document.addEventListener('playing', (e) => b.playings.push([performance.now(), (e.target as HTMLMediaElement).getAttribute('src')]), true)
+  document.addEventListener('playing', (e) => (b.playings.push([performance.now(), (e.target as HTMLMediaElement).getAttribute('src')]), check()), true)
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) b.longTasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
@@ -74,6 +118,8 @@ interface Phone {
 async function phone(profile: Profile): Promise<Phone> {
   await fetch(`${base}__test/reset`, { method: 'POST' })
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', geolocation: { latitude: 22.5431, longitude: 114.0579 }, permissions: ['geolocation'] })
+  // tsx keeps function names through a helper the page does not have.
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f' })
   await context.addInitScript(instrument)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -116,12 +162,20 @@ interface HeapSnapshot {
   strings: string[]
 }
 
-/**
- * The JS heap after a full collection, and a heap snapshot (JS and DOM)
- * without compiled code (it grows as the engine optimises more of the app) and
- * without the records the DevTools network agent keeps of every request.
- */
-async function pageFigures(page: Page, cdp: CDPSession): Promise<{ elements: number; heap: number; appHeap: number }> {
+interface PageFigures {
+  elements: number
+  /** The JS heap in use after a full collection, as the browser reports it. */
+  heap: number
+  /** Of the heap snapshot: the engine's compiled code, which grows as it optimises more of the app. */
+  code: number
+  /** Of the heap snapshot: every JS object, string, closure and array, without compiled code. */
+  objects: number
+  /** Of the heap snapshot: the DOM and the browser's other objects, without the DevTools network agent's records of every request. */
+  native: number
+}
+
+/** The page's size after a full collection: elements, the JS heap, and a heap snapshot by kind. */
+async function pageFigures(page: Page, cdp: CDPSession): Promise<PageFigures> {
   // What the benchmark itself keeps in the page (its records, the browser's timing buffer) is not the app's.
   await page.evaluate(() => {
     const b = (window as unknown as { __bench: Record<string, unknown[]> }).__bench
@@ -143,12 +197,16 @@ async function pageFigures(page: Page, cdp: CDPSession): Promise<{ elements: num
   const fields = snap.snapshot.meta.node_fields
   const types = snap.snapshot.meta.node_types[0]
   const [ti, ni, si] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size')]
-  let appHeap = 0
+  const sizes = { code: 0, objects: 0, native: 0 }
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    if (types[snap.nodes[i + ti]] === 'code' || snap.strings[snap.nodes[i + ni]].startsWith('blink::NetworkResourcesData')) continue
-    appHeap += snap.nodes[i + si]
+    const type = types[snap.nodes[i + ti]]
+    const size = snap.nodes[i + si]
+    if (type === 'code') sizes.code += size
+    else if (type === 'native') {
+      if (!snap.strings[snap.nodes[i + ni]].startsWith('blink::NetworkResourcesData')) sizes.native += size
+    } else if (type !== 'synthetic') sizes.objects += size
   }
-  return { elements: await page.evaluate(() => document.querySelectorAll('*').length), heap, appHeap }
+  return { elements: await page.evaluate(() => document.querySelectorAll('*').length), heap, ...sizes }
 }
 
 async function feedLength(): Promise<number> {
@@ -196,7 +254,8 @@ interface SwipeRun {
   longTasksPerSwipe: number[]
   longest: number
   spinners: number
-  figures: Map<number, { elements: number; heap: number; appHeap: number }>
+  /** The page's size at each checkpoint, in walk order. */
+  figures: Array<[string, PageFigures]>
 }
 
 /** Where the back-and-forth walk over a feed of `total` works is after `n` swipes. */
@@ -206,15 +265,21 @@ function positionAfter(n: number, total: number): number {
   return k < total ? k : period - k
 }
 
+/**
+ * `count` swipes on the feed, timed; with `keepAt`, the walk goes on back and
+ * forth and the page is measured after load, after the first pass down the
+ * whole feed (every page of it loaded, every work seen once), and after each
+ * `keepAt` number of swipes more, always at the same place in the feed.
+ */
 async function swipeRun(profile: Profile, count: number, keepAt: number[] = []): Promise<SwipeRun> {
   const { context, page, cdp, soundsInFlight } = await phone(profile)
   await openFeed(page)
   const total = await feedLength()
-  // Figures are compared at one place in the feed, the one reached after the first checkpoint.
-  const place = keepAt.length ? positionAfter(keepAt[0], total) : -1
-  const figures = new Map<number, { elements: number; heap: number; appHeap: number }>()
-  figures.set(0, await pageFigures(page, cdp))
-  const pending = [...keepAt]
+  const firstPass = total - 1
+  const place = keepAt.length ? positionAfter(firstPass + keepAt[0], total) : -1
+  const figures: Array<[string, PageFigures]> = []
+  if (keepAt.length) figures.push(['after load', await pageFigures(page, cdp)])
+  const pending = keepAt.map((n) => firstPass + n)
   const latencies: number[] = []
   const longTasksPerSwipe: number[] = []
   let longest = 0
@@ -224,34 +289,22 @@ async function swipeRun(profile: Profile, count: number, keepAt: number[] = []):
     // The neighbours are fetched ahead while the person listens: the swipe comes once that is done.
     await page.waitForTimeout(100)
     for (let waited = 0; soundsInFlight() > 0 && waited < 5000; waited += 50) await page.waitForTimeout(50)
-    const mark = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { touchEnds: unknown[]; playings: unknown[] } }).__bench
-      return { ends: b.touchEnds.length, plays: b.playings.length, at: performance.now() }
-    })
+    const mark = await page.evaluate(() => (window as unknown as { __bench: BenchRecord }).__bench.mark())
     await swipe(cdp, up)
-    const handle = await page.waitForFunction(
-      ({ ends, plays }) => {
-        const b = (window as unknown as { __bench: { touchEnds: number[]; playings: Array<[number, string]> } }).__bench
-        const end = b.touchEnds[ends]
-        const play = b.playings.slice(plays).find(([t]) => end != null && t >= end)
-        return play && end != null ? [end, play[0]] : null
-      },
-      mark,
-      { timeout: 10000 },
-    )
-    const [end, played] = (await handle.jsonValue()) as [number, number]
+    const [end, played] = await page.evaluate((m) => (window as unknown as { __bench: BenchRecord }).__bench.played(m), mark)
     if (i <= SWIPES) {
       latencies.push(played - end)
       // Tasks over 50 ms from the swipe's first touch until the slides around the new work are drawn.
-      await page.waitForFunction((t) => performance.now() > t + 600, end)
-      const tasks = await page.evaluate((t0) => (window as unknown as { __bench: { longTasks: Array<[number, number]> } }).__bench.longTasks.filter(([t]) => t >= t0), mark.at)
+      const tasks = await page.evaluate(([t0, t]) => (window as unknown as { __bench: BenchRecord }).__bench.longTasksSince(t0, t, 600), [mark.at, end])
       longTasksPerSwipe.push(tasks.length)
       for (const [, d] of tasks) longest = Math.max(longest, d)
     }
-    if (pending.length && i >= pending[0] && positionAfter(i, total) === place) {
+    const checkpoint = (i === firstPass && keepAt.length > 0) || (pending.length > 0 && i >= pending[0] && positionAfter(i, total) === place)
+    if (checkpoint) {
       await page.waitForTimeout(700)
-      figures.set(i, await pageFigures(page, cdp))
-      pending.shift()
+      const label = i === firstPass ? `after the first pass down the feed (${total} works, ${i} swipes)` : `${i - firstPass} swipes later`
+      figures.push([label, await pageFigures(page, cdp)])
+      if (i !== firstPass) pending.shift()
     }
   }
   const spinners = (await bench<number[]>(page, 'spinners')).length - spinnersBefore
@@ -283,13 +336,17 @@ try {
   for (const [profile, count, keepAt] of runs) {
     const r = await swipeRun(profile, count, keepAt)
     printRun(`${profile.name} (${SWIPES} swipes)`, r)
-    if (r.figures.size > 1) {
-      const mib = (b: number) => (b / 1024 / 1024).toFixed(2)
-      const rows = [...r.figures].map(([n, f]) => `${n === 0 ? 'after load' : `after ${n} swipes`}: ${f.elements} elements, JS heap ${mib(f.heap)} MiB, heap snapshot without compiled code and DevTools records ${mib(f.appHeap)} MiB`)
-      console.log(`  ${rows.join('; ')}`)
-      const [first, last] = [...r.figures].filter(([n]) => n > 0).map(([, f]) => f).filter((_, i, all) => i === 0 || i === all.length - 1)
-      const change = (a: number, b: number) => `${(((b - a) / a) * 100).toFixed(1)} %`
-      if (first && last) console.log(`  first → last checkpoint (same place in the feed): elements ${change(first.elements, last.elements)}, JS heap ${change(first.heap, last.heap)}, snapshot without code and DevTools records ${change(first.appHeap, last.appHeap)}`)
+    if (r.figures.length > 2) {
+      const mib = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MiB`
+      for (const [label, f] of r.figures)
+        console.log(`  ${label}: ${f.elements} elements; JS heap ${mib(f.heap)}; heap snapshot: JS objects ${mib(f.objects)}, compiled code ${mib(f.code)}, DOM and other browser objects ${mib(f.native)}`)
+      // The target's span: from the first checkpoint after the first pass to the last.
+      const [, from] = r.figures[2]
+      const [, to] = r.figures[r.figures.length - 1]
+      const change = (a: number, b: number) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`
+      console.log(
+        `  ${r.figures[2][0]} → ${r.figures[r.figures.length - 1][0]}: elements ${change(from.elements, to.elements)}, JS heap ${change(from.heap, to.heap)} (JS objects ${change(from.objects, to.objects)}, compiled code ${change(from.code, to.code)}), DOM and other browser objects ${change(from.native, to.native)}`,
+      )
     }
   }
 
