@@ -72,9 +72,11 @@ export function isScreenPath(path: string): path is ScreenPath {
 
 // Each screen is its own chunk, loaded when first opened. The first draw needs
 // only the start screen's; the table of every other screen's chunk (and what
-// each preloads) comes after it, with the main screen during the countdown.
+// each preloads) is asked for once the start screen is drawn.
+export const loadScreenTable = () => import('./screenCode')
+
 export async function loadScreen(path: string): Promise<Component> {
   if (!isScreenPath(path)) throw new Error(`unknown screen ${path}`)
   if (path === entryScreen) return (await import('./pages/start/start.vue')).default
-  return (await import('./screenCode')).loadScreenCode(path)
+  return (await loadScreenTable()).loadScreenCode(path)
 }

@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue'
 import ScreenHost from './platform/browser/ScreenHost.vue'
 import { installBrowserPlatform } from './platform/browser'
-import { entryScreen, homeScreen, loadScreen } from './app.config'
+import { entryScreen, homeScreen, loadScreen, loadScreenTable } from './app.config'
 
 const { stack, fetchAhead } = installBrowserPlatform(loadScreen)
 
@@ -12,8 +12,11 @@ createApp({ render: () => h(ScreenHost, { stack }) }).mount('#app')
 stack.relaunch(entryScreen)
 
 // The main screen's code comes during the start screen's countdown, once the
-// start screen itself has loaded, so the switch draws it at once.
+// start screen itself has loaded, so the switch draws it at once; the small
+// table of screens comes at once, so an early "跳过" waits for one chunk less.
 void stack.idle().then(() => {
+  // A failure here is asked again by the first screen that needs it.
+  loadScreenTable().catch(() => undefined)
   const ahead = (): void => {
     const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200))
     idle(() => void fetchAhead(homeScreen), { timeout: 1000 })
