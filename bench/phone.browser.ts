@@ -4,8 +4,8 @@
 // p95, max) at 1×, at 4× and at 4× on the slow network; tasks over 50 ms per
 // swipe; the page's element count, JS heap and heap snapshot by kind after
 // load, after a first pass down the whole feed, and 10, 50 and 200 swipes
-// after that (a back-and-forth walk); the JS and CSS (gzip) fetched until the start screen is drawn
-// and until the feed plays; the loading indicator drawn during swipes; and,
+// after that (a back-and-forth walk); the JS and CSS (gzip) fetched until the
+// start screen is drawn and until the feed plays; the loading indicator drawn during swipes; and,
 // where Lighthouse runs, its mobile scores on "/" and on the main screen.
 // Run with `npm run bench` (bench/run.ts) or `npx tsx bench/phone.browser.ts`.
 import { execFileSync } from 'node:child_process'
@@ -341,11 +341,11 @@ try {
       for (const [label, f] of r.figures)
         console.log(`  ${label}: ${f.elements} elements; JS heap ${mib(f.heap)}; heap snapshot: JS objects ${mib(f.objects)}, compiled code ${mib(f.code)}, DOM and other browser objects ${mib(f.native)}`)
       // The target's span: from the first checkpoint after the first pass to the last.
-      const [, from] = r.figures[2]
-      const [, to] = r.figures[r.figures.length - 1]
+      const [fromLabel, from] = r.figures[2]
+      const [toLabel, to] = r.figures[r.figures.length - 1]
       const change = (a: number, b: number) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`
       console.log(
-        `  ${r.figures[2][0]} → ${r.figures[r.figures.length - 1][0]}: elements ${change(from.elements, to.elements)}, JS heap ${change(from.heap, to.heap)} (JS objects ${change(from.objects, to.objects)}, compiled code ${change(from.code, to.code)}), DOM and other browser objects ${change(from.native, to.native)}`,
+        `  ${fromLabel} → ${toLabel}: elements ${change(from.elements, to.elements)}, JS heap ${change(from.heap, to.heap)} (JS objects ${change(from.objects, to.objects)}, compiled code ${change(from.code, to.code)}), DOM and other browser objects ${change(from.native, to.native)}`,
       )
     }
   }

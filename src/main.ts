@@ -15,7 +15,7 @@ stack.relaunch(entryScreen)
 // start screen itself has loaded, so the switch draws it at once; the small
 // table of screens comes at once, so an early "跳过" waits for one chunk less.
 void stack.idle().then(() => {
-  // A failure here is asked again by the first screen that needs it.
+  // Nothing waits on this early ask; a failure shows when a screen is opened.
   loadScreenTable().catch(() => undefined)
   const ahead = (): void => {
     const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200))
