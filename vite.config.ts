@@ -2,11 +2,12 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import rpx from './postcss.rpx.ts'
+import libraryStyles from './postcss.library.ts'
 
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpx()] } },
+  css: { postcss: { plugins: [rpx(), libraryStyles()] } },
   // Module workers, so the encoder's worker is also a module a page can load.
   worker: { format: 'es' },
   build: {

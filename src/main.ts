@@ -1,3 +1,5 @@
+// First in the page: the order of every library stylesheet that the chunks bring later.
+import './platform/browser/libraryLayers.css'
 import { createApp, h } from 'vue'
 import ScreenHost from './platform/browser/ScreenHost.vue'
 import { installBrowserPlatform } from './platform/browser'
