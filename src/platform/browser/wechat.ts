@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
+import { ActionSheet, type OverlayProps } from 'vant'
 import 'vant/es/action-sheet/style'
 import { buildSettings } from '../../app.config'
 import { platform } from '../index'
@@ -49,6 +49,8 @@ const sheetChoose: Choose = (title, description, choices, cancelText) =>
           actions: choices.map((name) => ({ name })),
           closeOnClickAction: true,
           class: 'velisto-wechat-sheet',
+          // The overlay closes the sheet, so it is a control with a name (Vant passes it on).
+          overlayProps: { 'aria-label': '关闭' } as Partial<OverlayProps>,
           onSelect: (_action: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
           'onUpdate:show': (v: boolean) => {
