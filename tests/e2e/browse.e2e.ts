@@ -5,9 +5,10 @@ import { useBrowser } from './flows'
 import { audioState } from './feedDrive'
 import { openApp, screenOf, stored } from './pages/app'
 import { signInFromMyTab } from './pages/signIn'
-import { MyTab } from './pages/settings'
+import { leave, MyTab } from './pages/settings'
 import { SearchScreen, WorkGridScreen } from './pages/browse'
 import { quietFor } from '../support/quiet'
+import { look } from './look'
 
 const browser = useBrowser()
 // The list player's <audio> comes after the main screen's.
@@ -56,6 +57,7 @@ test("the feed rail's microphone opens everyone's readings of the text on screen
   await everyone.root.waitFor()
   await expect.poll(() => everyone.title.textContent()).toBe(`大家在读 ${readings.length}`)
   expect(await everyone.cards.count()).toBe(readings.length)
+  await look(page, 'everyone')
 
   // The avatar and the play count lie over the cover but take their own taps.
   await everyone.card(1).locator('img.avatar').tap()
@@ -64,6 +66,7 @@ test("the feed rail's microphone opens everyone's readings of the text on screen
 
   await everyone.card(1).locator('img.cover').tap()
   await expectPlayerOn(page, readings[1])
+  await look(page, 'qitaPlay')
   expect(await stored(page, 'obj')).toBeNull()
   await context.close()
 })
@@ -89,6 +92,7 @@ test('search by a chip, then by a keyword whose next page comes at the bottom; �
   expect(sent.at(-1)).toEqual({ category_id: category, page: '1', user_id: '0' })
   const byChip = await apiGet('index/index', { category_id: category ?? '', page: 1, user_id: 0 })
   await expect.poll(() => search.titles()).toEqual(byChip.map((w) => w.title))
+  await look(page, 'search')
 
   // A keyword, then its second page at the bottom, with the chip still highlighted.
   await search.searchFor('素材')
@@ -109,6 +113,7 @@ test('search by a chip, then by a keyword whose next page comes at the bottom; �
   expect(await more.title.textContent()).toBe('更多作品')
   const works = await apiGet('index/template', { user_id: 0, page: 1, template_id: target.template_id })
   await expect.poll(() => more.titles()).toEqual(works.map((w) => w.title))
+  await look(page, 'qitaMore')
   expect(await screenOf(page, 'qitaPlay').count()).toBe(0)
   await more.card(works.length - 1).locator('.title').tap()
   await expectPlayerOn(page, works[works.length - 1])
@@ -122,17 +127,27 @@ test("a work favourited from the share sheet is listed in the my tab's 我的收
   await main.rail.avatar.waitFor()
   const [onScreen] = await apiGet('index/index', { user_id: 1, page: 1 })
 
+  // Nothing favourited yet: the empty list says so in a note.
+  const my = await new MyTab(main).open()
+  await my.root.locator('.row').filter({ hasText: '我的收藏' }).tap()
+  const collection = new WorkGridScreen(page, 'collection')
+  await collection.root.waitFor()
+  await expect.poll(() => page.locator('.velisto-note').last().textContent()).toBe('暂无更多')
+  await look(page, 'collection-empty-note')
+  await leave(collection.root)
+  await main.chooseTab('首页')
+
   await main.rail.shares.tap()
   await main.sheets.share.waitFor()
   await main.sheets.share.locator('.action').filter({ hasText: '收藏' }).tap()
   await main.sheets.share.waitFor({ state: 'detached' })
 
-  const my = await new MyTab(main).open()
+  await my.open()
   await my.root.locator('.row').filter({ hasText: '我的收藏' }).tap()
-  const collection = new WorkGridScreen(page, 'collection')
   await collection.root.waitFor()
   expect(await collection.title.textContent()).toBe('我的收藏')
   await expect.poll(() => collection.titles()).toEqual([onScreen.title])
+  await look(page, 'collection')
   await collection.card(0).locator('img.cover').tap()
   await expectPlayerOn(page, onScreen)
   await context.close()
@@ -145,11 +160,14 @@ test('the city chooser sets the city, and the same-city grid shows its works', a
   await main.subTab('同城').tap()
   const bar = main.root.locator('.city-bar')
   await expect.poll(() => bar.locator('.place').textContent()).toBe('当前位置：深圳市')
+  await expect.poll(() => main.root.locator('.city-card').count()).toBeGreaterThan(0)
+  await look(page, 'index-same-city')
 
   await bar.getByText('切换城市').tap()
   const chooser = screenOf(page, 'chooseCity')
   await chooser.waitFor()
   await expect.poll(() => chooser.locator('.group-header').count()).toBeGreaterThan(3)
+  await look(page, 'chooseCity')
   await chooser.locator('.city').filter({ hasText: /^\s*南京市\s*$/ }).tap()
   await chooser.waitFor({ state: 'detached' })
   expect(JSON.parse((await stored(page, 'city')) ?? '""')).toBe('南京市')

@@ -49,6 +49,26 @@ export function baseUrl(): string {
 }
 export const samplePassword = (): string => E2E_PASSWORD
 
+// What no page of a journey may do: ask another host for anything, or have the
+// policy refuse a request. Kept across the pages of a test; flows.ts fails the test on any.
+const offences: string[] = []
+
+/** The offences since the last call, and forgets them. */
+export function takeOffences(): string[] {
+  return offences.splice(0)
+}
+
+function watchOffences(context: BrowserContext): void {
+  const own = new URL(baseUrl()).origin
+  context.on('request', (r) => {
+    const url = new URL(r.url())
+    if (/^(https?|wss?):$/.test(url.protocol) && url.origin !== own) offences.push(`a request to another host: ${r.url()}`)
+  })
+  context.on('console', (m) => {
+    if (/Refused to|Content Security Policy/i.test(m.text())) offences.push(`refused: ${m.text()}`)
+  })
+}
+
 /** A phone-sized page with a set position, on fresh sample data. */
 export async function phonePage(browser: Browser, opts: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -60,6 +80,7 @@ export async function phonePage(browser: Browser, opts: { geolocation?: { latitu
     geolocation: opts.geolocation ?? { latitude: 22.5431, longitude: 114.0579 },
     permissions: ['geolocation', 'microphone'],
   })
+  watchOffences(context)
   // The app lends its screen stack to journeys that ask (pages/app.ts, openThroughStack).
   await context.addInitScript(() => {
     ;(window as unknown as { __velistoTest: boolean }).__velistoTest = true

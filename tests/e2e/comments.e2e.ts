@@ -7,6 +7,7 @@ import { handOver, openApp, openThroughStack } from './pages/app'
 import { MainScreen } from './pages/mainScreen'
 import { signInFromMyTab } from './pages/signIn'
 import { quietFor } from '../support/quiet'
+import { look } from './look'
 
 // The comment sheet as a person uses it from the feed: reading and paging on,
 // opening a comment's replies, answering one, liking one, and what signing out
@@ -59,6 +60,7 @@ test('reads the comments of the feed work, opens replies, answers a comment with
   await sheet.locator('.input').fill('路过')
   await sheet.locator('.send').tap()
   await expect.poll(() => page.locator('.velisto-note').allTextContents()).toContain('您还未登录')
+  await look(page, 'index-comment-sheet-note')
   expect(await sheet.locator('.input').inputValue()).toBe('')
   expect(to('article_comment/praiseComment')).toEqual([])
   expect(to('article_comment/addComment')).toEqual([])
@@ -93,6 +95,7 @@ test('reads the comments of the feed work, opens replies, answers a comment with
   await link.tap()
   const replyRows = ((await (await replies).json()) as { data: Row[] }).data
   await expect.poll(() => item.locator('.reply').count()).toBe(replyRows.length)
+  await look(page, 'index-comment-sheet-replies')
 
   // Answering it: the placeholder names the writer and the reply goes out with parent_id.
   await item.locator('.body').tap()
@@ -164,6 +167,7 @@ test('in the list player the sheet concerns the work on screen: a comment raises
   expect(new URL((await asked).url()).searchParams.get('article_id')).toBe(String(works[1].id))
   const sheet = player.locator('.pinglun')
   await sheet.waitFor()
+  await look(page, 'qitaPlay-comment-sheet')
 
   const posted = page.waitForRequest((r) => r.url().includes('/api/article_comment/addComment'))
   await sheet.locator('.input').fill('换一首也好听')

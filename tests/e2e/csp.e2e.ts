@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { expect, test } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseUrl, phonePage } from './browser'
@@ -60,9 +62,16 @@ test('the built app runs under its content security policy: feed playing, a take
   await preview.locator('[role="dialog"]').getByText('确定', { exact: true }).tap()
   await screenOf(page, 'works').waitFor()
 
-  // Vant's icon font is inline; the stylesheet also names a copy on a web font host, which the
-  // policy keeps the page from fetching. The icons draw from the inline one.
+  // Vant's icons draw from the font embedded in its stylesheet, the only source it names.
   expect(await page.evaluate(async () => (await document.fonts.load('16px vant-icon')).length)).toBe(1)
-  expect((await blocked()).filter((b) => !/^font-src https?:\/\/at\.alicdn\.com\//.test(b))).toEqual([])
+  expect(await blocked()).toEqual([])
   await context.close()
+})
+
+test('the built stylesheets name nothing on another host', () => {
+  const assets = resolve(process.env.VELISTO_DIST || resolve(import.meta.dirname, '../../dist'), 'assets')
+  const sheets = readdirSync(assets).filter((f) => f.endsWith('.css'))
+  expect(sheets.length).toBeGreaterThan(0)
+  const foreign = sheets.flatMap((f) => (readFileSync(resolve(assets, f), 'utf8').match(/url\(\s*['"]?(?:[a-z][a-z\d+.-]*:)?\/\/[^)]*\)/gi) ?? []).map((u) => `${f}: ${u}`))
+  expect(foreign).toEqual([])
 })

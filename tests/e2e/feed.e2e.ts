@@ -4,6 +4,7 @@ import { useBrowser } from './flows'
 import { audioState, isPlayOf, mouseDrag, touchDrag, touchSwipe } from './feedDrive'
 import { openApp, screenOf } from './pages/app'
 import { quietFor } from '../support/quiet'
+import { look } from './look'
 
 const browser = useBrowser()
 
@@ -30,6 +31,7 @@ test('the feed plays after the start screen, moves its bar, swipes on by finger 
   const before = (await fill.boundingBox())!.width
   await expect.poll(async () => (await fill.boundingBox())?.width ?? 0, { timeout: 4000 }).toBeGreaterThan(before)
   await expect.poll(async () => page.evaluate(() => document.querySelector('[data-screen="pages/index/index"] .header .tab.on')?.textContent)).toBe('推荐')
+  await look(page, 'index-feed')
 
   // A finger swipe up plays the next work and reports its play.
   const cdp = await context.newCDPSession(page)
@@ -160,6 +162,7 @@ test('a note and the loading indicator in the middle of the screen let a tap thr
   await main.rail.follow.tap()
   const note = page.locator('.velisto-note')
   await note.waitFor({ state: 'visible' })
+  expect(await look(page, 'index-feed-note')).toEqual(['您还未登录'])
   const box = (await note.boundingBox())!
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
   await expect.poll(async () => (await audioState(page))?.paused).toBe(true)
@@ -176,6 +179,7 @@ test('a note and the loading indicator in the middle of the screen let a tap thr
   await touchSwipe(cdp, 150, 600, 250)
   const loading = page.locator('.velisto-loading')
   await loading.waitFor({ state: 'visible' })
+  await look(page, 'index-loading')
   await quietFor(1000, () => loading.isVisible())
   const spot = (await loading.boundingBox())!
   await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2)

@@ -3,6 +3,7 @@ import { useBrowser } from './flows'
 import { phonePage } from './browser'
 import { openApp, screenOf } from './pages/app'
 import { signInFromMyTab } from './pages/signIn'
+import { look } from './look'
 import { GiftSheet, OutsideStep, PaymentSheet, notes } from './pages/gifts'
 
 // Gifts, payment, sharing, favourites and a report on the feed's work, through
@@ -34,6 +35,7 @@ test('gives a held gift, buys ten with WeChat Pay, shares to moments, favourites
 
   await gifts.cell('鲜花').tap()
   await expect.poll(() => notes(page)).toContain('赠送礼物成功')
+  expect(await look(page, 'gift-sheet-note')).toEqual(['赠送礼物成功'])
   await expect.poll(() => gifts.count('鲜花')).toBe(2)
   const workId = to('user_gift/giveGift')[0].keys.get('article_id')
   expect(workId).toBeTruthy()
@@ -46,6 +48,7 @@ test('gives a held gift, buys ten with WeChat Pay, shares to moments, favourites
   const payment = new PaymentSheet(main.root)
   await payment.root.waitFor()
   expect(await payment.root.locator('.money').textContent()).toBe('￥5.00')
+  await look(page, 'index-payment-sheet')
   await payment.pay('微信')
   const asked = await step.answer(true)
   expect(asked).toContain('微信支付')
@@ -67,6 +70,7 @@ test('gives a held gift, buys ten with WeChat Pay, shares to moments, favourites
   // Moments, through the WeChat stand-in: one share reported for the work.
   await main.rail.shares.tap()
   await main.sheets.share.waitFor()
+  await look(page, 'index-share-sheet')
   await main.sheets.share.locator('.action').filter({ hasText: '朋友圈' }).tap()
   expect(await step.answer(true)).toContain('朋友圈')
   await expect.poll(() => to('article/addShare/pay').length).toBe(1)
@@ -83,6 +87,7 @@ test('gives a held gift, buys ten with WeChat Pay, shares to moments, favourites
   await report.waitFor()
   await report.locator('.reason').filter({ hasText: '其他' }).tap()
   await report.locator('textarea').fill('朗读与文字不符，还有杂音')
+  await look(page, 'complaints')
   await report.locator('.submit').tap()
   await expect.poll(() => notes(page)).toContain('投诉成功')
   const sentReport = to('article/addComplaint')[0].keys

@@ -7,6 +7,7 @@ import { screenOf, stored } from './pages/app'
 import { MainScreen } from './pages/mainScreen'
 import { signInFromMyTab } from './pages/signIn'
 import { Recorder } from './pages/recorder'
+import { look } from './look'
 
 // The main road as a person walks it: the feed, signing in through "我的",
 // liking and commenting, recording with the microphone, listening, publishing,
@@ -48,6 +49,7 @@ test('feed, sign-in, like, comment, record, listen, publish, review and play in 
   await rail.locator('.control.comments').tap()
   const sheet = main.locator('.pinglun')
   await expect.poll(() => sheet.locator('.item').count()).toBeGreaterThan(0)
+  await look(page, 'index-comment-sheet')
   await sheet.locator('.close').tap()
   await sheet.waitFor({ state: 'detached' })
 
@@ -87,6 +89,7 @@ test('feed, sign-in, like, comment, record, listen, publish, review and play in 
   await preview.locator('.listen').tap()
   const filled = () => preview.locator('.progress .fill').evaluate((el) => Number.parseFloat((el as HTMLElement).style.width) || 0)
   await expect.poll(filled, { timeout: 6000 }).toBeGreaterThan(0)
+  await look(page, 'preview')
 
   // Publishing uploads a real mp3 of about the recorded length.
   await preview.getByText('发布', { exact: true }).tap()
@@ -101,6 +104,7 @@ test('feed, sign-in, like, comment, record, listen, publish, review and play in 
   expect(scan.frames).toBeGreaterThan(0)
   expect(scan.seconds).toBeGreaterThan(2)
   expect(scan.seconds).toBeLessThan(6)
+  await look(page, 'preview-published-dialog')
 
   // Own works shows it under review; once approved it plays in the list player.
   await dialog.getByText('确定', { exact: true }).tap()
@@ -109,6 +113,7 @@ test('feed, sign-in, like, comment, record, listen, publish, review and play in 
   const first = works.locator('.card').first()
   await first.waitFor()
   expect(await first.locator('img.badge[alt="审核中"]').count()).toBe(1)
+  await look(page, 'works')
   const own = (await (await page.request.get(`${baseUrl()}api/user/myArticle?token=${token}&user_id=2&status=1&page=1`)).json()) as { data: Array<{ id: number }> }
   expect(own.data).toHaveLength(1)
   await page.request.post(`${baseUrl()}__admin/approve`, { form: { id: String(own.data[0].id) } })
@@ -117,6 +122,7 @@ test('feed, sign-in, like, comment, record, listen, publish, review and play in 
   await works.locator('.card').first().locator('.cover').tap()
   await screen(page, 'qitaPlay').waitFor()
   await expect.poll(() => playing(page, '/uploads/'), { timeout: 10000 }).toBe(true)
+  await look(page, 'qitaPlay')
   expect(await page.locator('.velisto-note').allTextContents()).not.toContain('您还未登录')
 
   await context.close()

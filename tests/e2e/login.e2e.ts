@@ -4,6 +4,7 @@ import { phonePage, samplePassword } from './browser'
 import { useBrowser } from './flows'
 import { openApp, screenOf, stored } from './pages/app'
 import { SignIn } from './pages/signIn'
+import { look } from './look'
 
 const browser = useBrowser()
 
@@ -20,12 +21,14 @@ test('from "我的", password sign-in with a sample account returns to the main 
   const { page, context } = await phonePage(browser())
   await openSignIn(page)
   await expect.poll(() => screen(page, 'login').locator('img.logo').getAttribute('src')).toContain('/media/pic/logo')
+  await look(page, 'login')
 
   await screen(page, 'login').getByText('登录', { exact: true }).tap()
   const form = screen(page, 'phoneLogin')
   await form.waitFor()
   await form.locator('.submit').tap()
   await expect.poll(() => page.locator('.velisto-note').last().textContent()).toContain('请输入用户名或手机号')
+  await look(page, 'phoneLogin-note')
 
   await form.locator('input.account').fill('reader1')
   await form.locator('input.password').fill('wrong-password')
@@ -52,6 +55,7 @@ test('from "我的", password sign-in with a sample account returns to the main 
   const my = screen(page, 'index').locator('.my')
   await expect.poll(() => my.locator('.nickname').textContent()).toBe('晨读的风')
   await expect.poll(() => my.locator('.number').textContent()).toBe('VelistoID：880001')
+  await look(page, 'index-my')
   await context.close()
 })
 
@@ -65,7 +69,14 @@ test('WeChat sign-in asks in a sheet; a refusal sends nothing, a grant signs the
   const wx = screen(page, 'login').locator('img.weixin')
 
   await wx.tap()
-  await page.locator('.velisto-wechat-sheet').getByText('拒绝').tap()
+  // The sheet's close control stands at its right edge, as every sheet's does.
+  const sheet = page.locator('.velisto-wechat-sheet')
+  await sheet.waitFor()
+  await look(page, 'login-wechat-sheet')
+  const [edge, close] = await Promise.all([sheet.boundingBox(), sheet.locator('.van-action-sheet__close').boundingBox()])
+  expect(close && edge && Math.abs(close.x + close.width - (edge.x + edge.width))).toBeLessThan(1)
+  expect(close && edge && close.y - edge.y).toBeLessThan(close?.height ?? 0)
+  await sheet.getByText('拒绝').tap()
   await page.locator('.velisto-wechat-sheet').waitFor({ state: 'hidden' })
   expect(thirdLogin).toEqual([])
   expect(await stored(page, 'token')).toBeNull()

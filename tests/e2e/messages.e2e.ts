@@ -7,6 +7,7 @@ import { openApp, openThroughStack, screenOf, stored } from './pages/app'
 import { signInFromMyTab } from './pages/signIn'
 import { ChatScreen, MessagesTab } from './pages/messages'
 import type { MainScreen } from './pages/mainScreen'
+import { look } from './look'
 
 const browser = useBrowser()
 
@@ -32,11 +33,13 @@ test('one account writes to another; the other sees it unread, reads it, and the
   await chatA.say('你好，我是青柠')
   await expect.poll(() => chatA.bubbles.allTextContents()).toEqual(['你好，我是青柠'])
   expect(await chatA.input.inputValue()).toBe('')
+  await look(first.page, 'chat')
 
   const tabB = await MessagesTab.open(b)
   const row = tabB.row('青柠')
   await expect.poll(() => row.locator('.sub').textContent()).toBe('你好，我是青柠')
   await expect.poll(() => tabB.unreadDot(row).count()).toBe(1)
+  await look(second.page, 'index-messages')
   await row.locator('.sub').tap()
   const chatB = new ChatScreen(second.page)
   await expect.poll(() => chatB.bubbles.allTextContents()).toEqual(['你好，我是青柠'])
@@ -74,6 +77,7 @@ test('a row swiped left past 25 px shows the delete icon; tapping it deletes the
   await touchDrag(cdp, { x: box.x + 300, y }, { x: box.x + 260, y })
   const icon = row.locator('img.delete')
   await icon.waitFor()
+  await look(page, 'index-messages-delete')
   await icon.tap()
   await expect.poll(() => lastNote(page).textContent()).toContain('删除成功')
   await expect.poll(() => tab.row('远山').count()).toBe(0)
@@ -96,6 +100,7 @@ test('the notice opens the system messages and is marked read at the next entry;
   const system = screenOf(page, 'systemMsg')
   await expect.poll(() => system.locator('.notice .title').allTextContents()).toEqual(['朗读大赛开始报名', '欢迎来到Velisto'])
   await expect.poll(() => system.locator('.notice .content li').count()).toBe(2)
+  await look(page, 'systemMsg')
   expect(await stored(page, 'messageID')).toBe('"2"')
   await system.locator('.title-bar .back').tap()
   await system.waitFor({ state: 'detached' })

@@ -7,6 +7,7 @@ import { openApp, screenOf } from './pages/app'
 import { signInFromMyTab } from './pages/signIn'
 import { noteShows } from './pages/accountForms'
 import { FollowingFeed, RankingsPanel, SameCityGrid } from './pages/panels'
+import { look } from './look'
 
 // The main screen's other panels in Chromium, on the sample set: reader1
 // follows reader2, reader4 and reader6; the position is in 深圳市.
@@ -51,6 +52,7 @@ test('the following feed: previews, a like, more comments, an inline comment and
   const first = feed.card(36)
   expect(await first.previews.count()).toBe(2)
   await expect.poll(() => first.previews.first().locator('.badge').textContent()).toBe('作者')
+  await look(page, 'index-following')
 
   // A like turns the picture and leaves the count of likes.
   const card = feed.card(32)
@@ -67,6 +69,7 @@ test('the following feed: previews, a like, more comments, an inline comment and
   // The inline comment bar stands over the tab bar and raises the card's count.
   await card.comment.tap()
   await feed.commentBar.waitFor()
+  await look(page, 'index-following-comment-bar')
   expect(await onTop(page, feed.commentBar.locator('.send'))).toBe(true)
   await feed.send('读得真好')
   await noteShows(page, '评论成功')
@@ -107,6 +110,7 @@ test('榜单 shows medals, switches to the fans ranking, and pins the own row cl
   expect(await rankings.rows.nth(3).locator('.place .number').textContent()).toBe('4')
   await expect.poll(() => rankings.ownRow.locator('.name').textContent()).toBe('我的排名')
   expect(await rankings.ownRow.locator('.place .number').textContent()).toBe('4')
+  await look(page, 'index-rankings')
 
   await rankings.fansTab.tap()
   await expect.poll(() => rankings.ownRow.locator('.place .number').textContent()).toBe('7')

@@ -9,6 +9,7 @@ import { ChatScreen, MessagesTab } from './pages/messages'
 import { leave, MyTab } from './pages/settings'
 import { PeopleList, PersonalPage, RankingsScreen } from './pages/people'
 import type { MainScreen } from './pages/mainScreen'
+import { look } from './look'
 
 const browser = useBrowser()
 
@@ -38,6 +39,7 @@ test("from the feed, a work's author: the personal page, a follow that the my ta
   await expect.poll(() => person.cards.count()).toBeGreaterThan(0)
   expect(await person.worksCount.textContent()).toBe(`作品${await person.cards.count()}`)
   expect(await person.root.locator('.number').textContent()).toBe('VelistoID：880005')
+  await look(page, 'homePage')
 
   await person.follow.tap()
   await expect.poll(() => person.follow.textContent()).toBe('已关注')
@@ -60,6 +62,7 @@ test("from the feed, a work's author: the personal page, a follow that the my ta
   await follows.root.waitFor()
   await expect.poll(() => follows.nicknames()).toEqual(['木木', '远山', '青柠', '夜听雨'])
   expect(await follows.row('木木').locator('.follow').textContent()).toBe('已关注')
+  await look(page, 'userName')
   await context.close()
 })
 
@@ -74,6 +77,7 @@ test('the rankings screen from the messages tab: medals, the fans ranking and th
   expect(await rankings.rows.first().locator('.name').textContent()).toBe('夜听雨')
   await expect.poll(() => rankings.own.locator('.name').textContent()).toBe('我的排名')
   expect(await rankings.own.locator('.place .number').textContent()).toBe('4')
+  await look(page, 'list')
 
   await rankings.tab(2).tap()
   await expect.poll(() => rankings.rows.first().locator('.value').textContent()).toBe('14人')
@@ -112,5 +116,6 @@ test("reader6's fans from the messages tab: the newest first, and the second pag
   await expect.poll(() => fans.rows.count()).toBe(14)
   expect((await fans.nicknames()).slice(-2)).toEqual(['夜听雨', '晨读的风'])
   expect(await screenOf(page, 'fans').locator('.heading').textContent()).toBe('最新')
+  await look(page, 'fans')
   await context.close()
 })

@@ -7,6 +7,7 @@ import { handOver, openApp, openThroughStack, screenOf } from './pages/app'
 import { signInFromMyTab } from './pages/signIn'
 import { Recorder } from './pages/recorder'
 import { quietFor } from '../support/quiet'
+import { look } from './look'
 
 const browser = useBrowser()
 
@@ -109,6 +110,7 @@ test('signed in, the centre button reads the feed work aloud: start, "完成", a
   await expect.poll(() => screen.locator('.reading').textContent()).toContain(firstLine)
   expect(await page.evaluate(() => localStorage.getItem('velisto:mbobj'))).toBeNull()
   expect(await screen.locator('.status').textContent()).toBe('未开始录制')
+  await look(page, 'recording')
 
   const seconds = await record(page, 3000)
   await page.waitForURL(/#\/pages\/preview\/preview/, { timeout: 10000 })
@@ -145,6 +147,7 @@ test('a library material becomes the text, and its take carries the material id'
     data: Array<{ id: number; title: string; images: Draft['arr'] }>
   }
   expect(await card.locator('.title').textContent()).toBe(mats.data[0].title)
+  await look(page, 'recording-library')
   await card.tap()
   await expect.poll(() => screen.locator('.status').textContent()).toBe('未开始录制')
 
@@ -174,6 +177,7 @@ test('a refused microphone says so, and the screen stays idle with the start con
   const screen = screenOf(page, 'recording')
   await screen.locator('img.start').tap()
   await expect.poll(() => page.locator('.velisto-note').allTextContents()).toContain('未获得麦克风权限，无法录音')
+  await look(page, 'recording-note')
   expect(await screen.locator('.status').textContent()).toBe('未开始录制')
   expect(await screen.locator('.finish').count()).toBe(0)
   expect(await screen.locator('img.start').count()).toBe(1)

@@ -6,6 +6,7 @@ import { signInFromMyTab } from './pages/signIn'
 import { MyTab } from './pages/settings'
 import { settings as serverSettings } from '../../server/modules/config'
 import { pngPicture } from '../support/pictures'
+import { look } from './look'
 
 const browser = useBrowser()
 
@@ -19,10 +20,12 @@ test('signed in, the my tab leads to settings, the agreement and about screens s
   const settings = await my.openSettings()
   await expect.poll(() => settings.row('mobile').locator('.value').textContent()).toBe('13800138001')
   await expect.poll(() => settings.row('wechat').locator('.bind').textContent()).toBe('已绑定')
+  await look(page, 'setUp')
 
   const agreement = await settings.open('agreement')
   expect(await agreement.locator('.title').textContent()).toBe('用户协议')
   await expect.poll(() => agreement.locator('.body').textContent()).toBe(plain(serverSettings.agree.agreement))
+  await look(page, 'agreement')
   await settings.back(agreement)
 
   const about = await settings.open('about')
@@ -30,6 +33,7 @@ test('signed in, the my tab leads to settings, the agreement and about screens s
   expect(await about.locator('.company').textContent()).toBe('Carrowdane')
   expect(await about.locator('.version').textContent()).toMatch(/^版本号: \d+\.\d+\.\d+$/)
   expect(await about.locator('.row.web .value').textContent()).toBe(serverSettings.setting.web_url)
+  await look(page, 'aboutWe')
   await settings.back(about)
 
   const requests: string[] = []
@@ -54,6 +58,7 @@ test('the editor changes the avatar through the file chooser and the cropper, sa
   const my = await new MyTab(main).open()
   const editor = await my.openEditor()
   await expect.poll(() => editor.bio.inputValue()).toBe('夜听雨的朗读主页')
+  await look(page, 'editor')
   const before = await editor.avatar.getAttribute('src')
 
   // A large photo is scaled down before it reaches the cropper.
@@ -76,6 +81,7 @@ test('the editor changes the avatar through the file chooser and the cropper, sa
 
   await editor.changeBio('每天读一首诗')
   await expect.poll(() => page.locator('.velisto-note').last().textContent()).toContain('签名一个月只能修改一次')
+  await look(page, 'editor-note')
   await expect.poll(() => editor.bio.isDisabled()).toBe(true)
   expect(Number(await stored(page, 'timer'))).toBeGreaterThan(0)
 

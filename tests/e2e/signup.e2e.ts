@@ -5,6 +5,7 @@ import { useBrowser } from './flows'
 import { openApp, screenOf, stored } from './pages/app'
 import type { MainScreen } from './pages/mainScreen'
 import { SignIn } from './pages/signIn'
+import { look } from './look'
 import { answerWechat, chooseGender, chooseInterests, fillPhoneAndCode, lastSmsCode, noteShows, waitOutResend } from './pages/accountForms'
 
 const browser = useBrowser()
@@ -26,6 +27,10 @@ test('sign up with a texted code, sign in with the new account, pick interests a
   await signIn.root.getByText('注册', { exact: true }).tap()
   const form = screenOf(page, 'registered')
   await form.waitFor()
+  // The first form check, on a white screen.
+  await form.locator('.submit').tap()
+  await noteShows(page, '请输入用户名')
+  expect(await look(page, 'registered-note')).toEqual(['请输入用户名'])
 
   await form.locator('input.name').fill('newreader')
   await fillPhoneAndCode(page, form, '13912345678')
@@ -49,6 +54,8 @@ test('sign up with a texted code, sign in with the new account, pick interests a
   // A new account has no interests yet.
   const hobby = screenOf(page, 'hobby')
   await hobby.waitFor()
+  await hobby.locator('.item').first().waitFor()
+  await look(page, 'hobby')
   await chooseInterests(hobby, [0, 2])
   await hobby.waitFor({ state: 'detached' })
   await landsSignedIn(page, main, 'newreader')
@@ -70,6 +77,7 @@ test('reset the new account\'s password with a texted code and sign in with the 
   await signIn.form.getByText('忘记密码?').tap()
   const reset = screenOf(page, 'forgetPass')
   await reset.waitFor()
+  await look(page, 'forgetPass')
   await fillPhoneAndCode(page, reset, mobile)
   await reset.locator('input.password').fill('new-pass')
   await reset.locator('input.truepass').fill('new-pass')
@@ -101,6 +109,7 @@ test('WeChat sign-in as a new WeChat user binds a phone number, picks interests 
   await binding.waitFor()
   expect(await stored(page, 'token')).toBeNull()
 
+  await look(page, 'binding')
   await binding.locator('input.name').fill('wxreader')
   await fillPhoneAndCode(page, binding, '13612345678')
   await expect.poll(() => binding.locator('.sms-code').textContent()).toMatch(/^\d+秒后获取$/)

@@ -2,6 +2,7 @@ import { expect, test } from 'vitest'
 import { baseUrl, phonePage } from './browser'
 import { useBrowser } from './flows'
 import { openApp, screenOf } from './pages/app'
+import { look } from './look'
 
 const browser = useBrowser()
 
@@ -11,6 +12,7 @@ test('the start screen shows the splash and counts down, then the main screen fo
   const skip = page.locator('[data-screen="pages/start/start"] .skip')
   await expect.poll(() => skip.textContent()).toBe('4 跳过')
   await expect.poll(() => page.locator('[data-screen="pages/start/start"] img.adv').getAttribute('src')).toContain('/media/pic/')
+  await look(page, 'start')
   await expect.poll(() => skip.textContent(), { timeout: 3000 }).toBe('3 跳过')
   await page.waitForSelector('[data-screen="pages/index/index"]', { timeout: 6000 })
   expect(await page.locator('[data-screen="pages/start/start"]').count()).toBe(0)

@@ -8,6 +8,7 @@ import { openApp, screenOf } from './pages/app'
 import { signInFromMyTab } from './pages/signIn'
 import { MyTab } from './pages/settings'
 import { WithdrawalScreen, chooseTab, entryTexts, lastNote, leave, openFromMyTab } from './pages/wallet'
+import { look } from './look'
 
 const browser = useBrowser()
 
@@ -27,6 +28,7 @@ test('signed in, the gift records and the earnings show the sample; a withdrawal
   expect(await received.locator('.worth').textContent()).toBe('截止目前您收到的礼物已折合为￥170.74元')
   await expect.poll(() => received.locator('.entry').count()).toBe(10)
   expect((await entryTexts(received, '.entry', ['.label', '.num']))[0]).toEqual(['收到青柠赠送的', 'x2'])
+  await look(page, 'received')
   await leave(received)
 
   const sendOut = await openFromMyTab(my, '送出的礼物')
@@ -39,6 +41,7 @@ test('signed in, the gift records and the earnings show the sample; a withdrawal
     ['您送给小鹿朗读', 'x8'],
     ['您送给夜听雨', 'x7'],
   ])
+  await look(page, 'sendOut')
   await chooseTab(sendOut, '购买的礼物')
   await expect.poll(() => whats(sendOut)).toEqual([
     ['蛋糕', 'x1'],
@@ -57,6 +60,7 @@ test('signed in, the gift records and the earnings show the sample; a withdrawal
   await expect.poll(() => earnings.locator('.profit').textContent()).toBe('¥170.74')
   expect(await earnings.locator('.line').textContent()).toBe('已累计提现¥20.00元, 剩余可提现¥140.74元')
   await expect.poll(async () => (await entryTexts(earnings, '.entry', ['.time', '.amount']))[0]).toEqual(['2026-11-06', '+17.76'])
+  await look(page, 'earnings')
   await chooseTab(earnings, '月收益')
   await expect.poll(() => entryTexts(earnings, '.entry', ['.time', '.amount'])).toEqual([
     ['2026-11', '+73.04'],
@@ -66,13 +70,16 @@ test('signed in, the gift records and the earnings show the sample; a withdrawal
 
   const withdrawal = await WithdrawalScreen.fromEarnings(earnings, page)
   await expect.poll(() => withdrawal.root.locator('.rules').textContent()).toContain('每次提现不少于 10 元')
+  await look(page, 'withdrawal')
   await withdrawal.request('15')
   await expect.poll(() => lastNote(page)).toBe('提现成功，等待审核')
+  await look(page, 'withdrawal-note')
   expect(await withdrawal.amount.inputValue()).toBe('15')
   await withdrawal.request('1000')
   await withdrawal.popup.waitFor()
   expect(await withdrawal.popup.locator('.tip-title').textContent()).toBe('温馨提示')
   expect(await withdrawal.popup.locator('.tip-text').textContent()).toBe('可提现余额不足')
+  await look(page, 'withdrawal-tip')
   await withdrawal.popup.locator('.tip-ok').tap()
   await withdrawal.popup.waitFor({ state: 'detached' })
   expect(await withdrawal.amount.inputValue()).toBe('1000')
@@ -88,8 +95,10 @@ test('signed in, the gift records and the earnings show the sample; a withdrawal
     ['未通过', '+50.00'],
     ['已通过', '+20.00'],
   ])
+  await look(page, 'tiXianRecord')
   await records.locator('.reason').tap()
   expect(await records.locator('.tip-popup .tip-text').textContent()).toBe('提现账户信息有误，请核对后重新申请')
+  await look(page, 'tiXianRecord-tip')
   await records.locator('.tip-popup .tip-ok').tap()
   await context.close()
 })

@@ -1,6 +1,7 @@
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { baseUrl } from '../browser'
+import { look } from '../look'
 
 /** The code the stand-in last texted to the number, read through its test route. */
 export async function lastSmsCode(page: Page, mobile: string): Promise<string> {
@@ -34,6 +35,7 @@ export async function chooseGender(page: Page, form: Locator, sex: '男' | '女'
   await form.locator('.gender').tap()
   const picker = page.locator('.gender-picker')
   await picker.waitFor()
+  await look(page, 'gender-picker')
   await picker.locator('.van-picker-column__item', { hasText: sex }).tap()
   await picker.locator('.van-picker__confirm').tap()
   await picker.waitFor({ state: 'hidden' })
@@ -44,6 +46,7 @@ export async function chooseGender(page: Page, form: Locator, sex: '男' | '女'
 export async function answerWechat(page: Page, choice: '允许' | '以新微信用户登录' | '拒绝'): Promise<void> {
   const sheet = page.locator('.velisto-wechat-sheet')
   await sheet.waitFor()
+  await look(page, 'wechat-sheet')
   await sheet.getByText(choice, { exact: true }).tap()
   await sheet.waitFor({ state: 'hidden' })
 }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { look } from '../look'
 
 /** The gift sheet: its cells by gift name, the quantity choices and "购买". */
 export class GiftSheet {
@@ -54,6 +55,7 @@ export class OutsideStep {
 
   async answer(yes: boolean): Promise<string> {
     await this.dialog.waitFor()
+    await look(this.page, 'outside-step-dialog')
     const text = (await this.dialog.textContent()) ?? ''
     await this.dialog.locator(yes ? '.van-dialog__confirm' : '.van-dialog__cancel').tap()
     await this.dialog.waitFor({ state: 'hidden' })

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { look } from '../look'
 import { screenOf } from './app'
 import type { MainScreen } from './mainScreen'
 
@@ -70,6 +71,7 @@ export class Settings {
     await this.root.locator('.exit').tap()
     const dialog = this.page.locator('.van-dialog')
     await dialog.waitFor()
+    await look(this.page, 'setUp-signout-dialog')
     await dialog.locator('.van-dialog__confirm').tap()
   }
 }
@@ -100,6 +102,7 @@ export class Editor {
     const confirm = this.cropper.locator('button.confirm')
     await confirm.waitFor()
     await this.page.waitForFunction(() => !document.querySelector('[data-testid="avatar-cropper"] button.confirm')?.hasAttribute('disabled'))
+    await look(this.page, 'editor-cropper')
     await confirm.tap()
     await this.cropper.waitFor({ state: 'detached' })
   }
@@ -117,6 +120,7 @@ export class Editor {
   async openRegion(): Promise<void> {
     await this.root.locator('.row.area').tap()
     await this.column(1).waitFor()
+    await look(this.page, 'editor-region-picker')
   }
 
   /** Taps a province and one of its cities in the open picker (both within sight of the selection). */
