@@ -1,6 +1,7 @@
 import { samplePasswordHash } from './passwords'
 import { pictureUrl, soundUrl } from './media'
 import { CommentTable, PairSet, TokenTable } from './tables'
+import type { Tables } from './schema'
 
 export interface TextPage {
   image: string
@@ -96,8 +97,8 @@ export interface Db {
   set comments(rows: CommentRecord[])
   /** token → user id; tokens expire, and an account holds only so many. */
   tokens: TokenTable
-  /** Room for the state of endpoint groups that keep their own tables. */
-  ext: Record<string, unknown>
+  /** The tables of endpoint groups that keep their own (server/schema.ts), each made on first use. */
+  ext: Partial<Tables>
   nextId(table: string): number
 }
 
@@ -424,6 +425,8 @@ export function newestFirst(a: { create_time: number; id: number }, b: { create_
 }
 
 /** A module's own table in `ext`, made on first use; a reset starts it afresh. */
-export function extTable<T>(db: Db, name: string, make: () => T): T {
-  return (db.ext[name] ??= make()) as T
+export function extTable<K extends keyof Tables>(db: Db, name: K, make: () => Tables[K]): Tables[K] {
+  const made = db.ext[name] ?? make()
+  db.ext[name] = made
+  return made
 }
