@@ -1,5 +1,6 @@
 import type { FailureThrottle } from './passwords'
 import type { BoundedMap, RateLog } from './tables'
+import type { SentCodes } from './verification'
 import type { WriteKind } from './writeLimits'
 
 // The shape of every table the stand-in keeps beyond the core records of db.ts,
@@ -197,10 +198,12 @@ export interface Tables {
   takes: TakeTable
   /** Auth ids handed out by "user/thirdLogin". */
   pendingWechat: BoundedMap<string, PendingWechat>
-  /** Failed password checks per account and per address. */
+  /** Password tries not yet proved right, per account and per address. */
   loginThrottles: { account: FailureThrottle; address: FailureThrottle }
   /** The last code sent to each number. */
-  smsCodes: BoundedMap<string, SentCode>
+  smsCodes: SentCodes
+  /** Texts sent lately for each address. */
+  smsSenders: RateLog
   /** When each account last proved its bound number. */
   phoneChecks: Map<number, number>
   /** Recent writes of each kind per account. */

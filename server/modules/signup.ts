@@ -2,7 +2,7 @@ import type { ServerContext } from '../context'
 import { caller } from '../auth'
 import type { Db, User } from '../db'
 import { pictureUrl } from '../media'
-import { checkPassword, hashPassword, TOO_MANY_FAILURES } from '../passwords'
+import { HASHES_BUSY, passwordHashes, TOO_MANY_FAILURES } from '../passwords'
 import { fail, ok, type Envelope, type Keys } from '../reply'
 import { checkCode, issueCode, lastCode, PHONE_RULE, PHONE_WRONG, spendCode, waitOutResend } from '../verification'
 import { issueToken, loginThrottles, pendingWechat } from './user'
@@ -99,17 +99,17 @@ export default function signup(ctx: ServerContext): void {
   const out = ctx.opts.smsOut ?? (ctx.opts.testing ? () => {} : (line: string) => console.log(line))
 
   // The code never travels in the reply: the stand-in "texts" it to its console.
-  ctx.route('GET', 'sms/send', (keys) => {
+  ctx.route('GET', 'sms/send', (keys, req) => {
     const mobile = raw(keys, 'mobile')
     const bad = phoneRefusal(mobile)
     if (bad) return fail(bad)
-    const sent = issueCode(ctx.db, mobile, ctx.opts.smsCode)
+    const sent = issueCode(ctx.db, mobile, req.ip, ctx.opts.smsCode)
     if ('refusal' in sent) return fail(sent.refusal)
     out(`[sms] ${mobile}: 验证码 ${sent.code}`)
     return ok(null, '验证码已发送')
   })
 
-  ctx.route('POST', 'user/register', async (keys) => {
+  ctx.route('POST', 'user/register', async (keys, req) => {
     const db = ctx.db
     const username = raw(keys, 'username')
     const mobile = raw(keys, 'mobile')
@@ -127,8 +127,11 @@ export default function signup(ctx: ServerContext): void {
       () => (taken(db, mobile) ? MOBILE_TAKEN : null),
     )
     if (refused) return refused
+    // A busy server leaves the code good for the next try.
+    const hashing = passwordHashes.hash(req.ip, password)
+    if (!hashing) return fail(HASHES_BUSY)
     spendCode(db, mobile)
-    const hashed = await hashPassword(password)
+    const hashed = await hashing
     // Another sign-up may have taken the name or number while the hash was made.
     const lost = firstRefusal(() => nameRefusal(db, username, '请输入用户名'), () => (taken(db, mobile) ? MOBILE_TAKEN : null))
     if (lost) return lost
@@ -136,7 +139,7 @@ export default function signup(ctx: ServerContext): void {
     return ok(null, '注册成功')
   })
 
-  ctx.route('POST', 'user/resetpwd', async (keys) => {
+  ctx.route('POST', 'user/resetpwd', async (keys, req) => {
     const db = ctx.db
     const mobile = raw(keys, 'mobile')
     const code = raw(keys, 'captcha')
@@ -153,8 +156,10 @@ export default function signup(ctx: ServerContext): void {
     if (refused) return refused
     const user = db.users.find((u) => u.mobile === mobile)
     if (!user) return fail(MOBILE_UNKNOWN)
+    const hashing = passwordHashes.hash(req.ip, password)
+    if (!hashing) return fail(HASHES_BUSY)
     spendCode(db, mobile)
-    const { salt, hash } = await hashPassword(password)
+    const { salt, hash } = await hashing
     user.salt = salt
     user.passwordHash = hash
     return ok(null, '修改成功')
@@ -210,7 +215,7 @@ export default function signup(ctx: ServerContext): void {
     return ok(null, '保存成功')
   })
 
-  ctx.route('POST', 'user/editPass', async (keys) => {
+  ctx.route('POST', 'user/editPass', async (keys, req) => {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
     const user = who.user
@@ -223,16 +228,18 @@ export default function signup(ctx: ServerContext): void {
       () => passwordRefusal(password, raw(keys, 'true_pad')),
     )
     if (refused) return refused
-    // Guesses of the old password are slowed down as sign-in guesses are.
+    // Guesses of the old password are slowed down as sign-in guesses are, in the account's one count.
     const throttle = loginThrottles(ctx.db).account
     const subject = `user:${user.id}`
     if (throttle.waitFor(subject) > 0) return fail(TOO_MANY_FAILURES)
-    if (user.passwordHash === '' || !(await checkPassword(old, user.salt, user.passwordHash))) {
-      throttle.fail(subject)
-      return fail(OLD_PASSWORD_WRONG)
-    }
+    const checking = user.passwordHash === '' ? Promise.resolve(false) : passwordHashes.check(req.ip, old, user.salt, user.passwordHash)
+    if (!checking) return fail(HASHES_BUSY)
+    throttle.attempt(subject)
+    if (!(await checking)) return fail(OLD_PASSWORD_WRONG)
     throttle.clear(subject)
-    const { salt, hash } = await hashPassword(password)
+    const hashing = passwordHashes.hash(req.ip, password)
+    if (!hashing) return fail(HASHES_BUSY)
+    const { salt, hash } = await hashing
     user.salt = salt
     user.passwordHash = hash
     return ok(null, '修改密码成功')
