@@ -4,6 +4,7 @@ import { isFollowing, type CommentRecord, type Db } from '../db'
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, text, type Keys } from '../reply'
 import { timeText } from '../views'
+import { writtenTextRefusal } from '../personText'
 
 /** Rows per page of comments, and per page of one comment's replies. */
 export const COMMENT_PAGE_SIZE = 10
@@ -71,7 +72,8 @@ export default function comments(ctx: ServerContext): void {
     const workId = int(keys, 'article_id')
     if (workId == null || !db.works.some((w) => w.id === workId)) return fail('作品不存在')
     const content = keys.content ?? ''
-    if (content.trim() === '') return fail('请输入评论内容')
+    const unfit = writtenTextRefusal(content, '请输入评论内容')
+    if (unfit) return fail(unfit)
     if ([...content].length > COMMENT_MAX_LENGTH) return fail(`评论不能超过${COMMENT_MAX_LENGTH}个字`)
     const found = parentOf(db, keys, workId)
     if ('refusal' in found) return fail(found.refusal)

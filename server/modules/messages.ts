@@ -4,6 +4,7 @@ import { pictureUrl } from '../media'
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, slice, type Envelope, type Keys } from '../reply'
 import { timeText } from '../views'
+import { writtenTextRefusal } from '../personText'
 import type { ChatRecord, ConversationRecord, MessageTables } from '../schema'
 
 /**
@@ -197,9 +198,10 @@ export default function messages(ctx: ServerContext): void {
   ctx.route('POST', 'message/sendMessage', (keys) => {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
-    // Sent exactly as typed: spaces are part of the message.
+    // Kept exactly as typed, spaces included; one of nothing but blanks is empty.
     const content = keys.content ?? ''
-    if (content === '') return fail('请输入要发送的内容')
+    const unfit = writtenTextRefusal(content, '请输入要发送的内容')
+    if (unfit) return fail(unfit)
     const found = partnerOf(ctx.db, keys, who.user)
     if ('refusal' in found) return found.refusal
     deliver(ctx.db, messageTables(ctx.db), who.user.id, found.partner.id, content, Date.now())

@@ -3,9 +3,11 @@ import { caller } from '../auth'
 import type { Db, User } from '../db'
 import { pictureUrl } from '../media'
 import { HASHES_BUSY, passwordHashes, TOO_MANY_FAILURES } from '../passwords'
+import { nameKey, nameShapeRefusal, takenName } from '../personText'
 import { fail, ok, type Envelope, type Keys } from '../reply'
 import { checkCode, issueCode, lastCode, PHONE_RULE, PHONE_WRONG, spendCode, waitOutResend } from '../verification'
 import { issueToken, loginThrottles, pendingWechat } from './user'
+import { ASSISTANT_NAME } from './messages'
 
 export const NAME_TAKEN = '用户名已被使用'
 export const MOBILE_TAKEN = '该手机号已注册'
@@ -32,11 +34,22 @@ function taken(db: Db, value: string, except?: User): boolean {
   return db.users.some((u) => u !== except && (u.username === value || u.mobile === value))
 }
 
+// A new account's name is its nickname too: it must not read as anyone
+// else's name or nickname, nor as the system's own names, once folded.
+function nameInUse(db: Db, name: string): boolean {
+  const key = nameKey(name)
+  const same = (other: string) => nameKey(other) === key
+  return same(ASSISTANT_NAME) || db.admins.some((a) => same(a.nickname)) || db.users.some((u) => same(u.username) || same(u.nickname))
+}
+
+/** Why the name (in NFC) cannot be taken; null when it can. */
 function nameRefusal(db: Db, name: string, empty: string): string | null {
   if (name === '') return empty
   if (name.trim() !== name) return '用户名首尾不能有空格'
   if ([...name].length > MAX_NAME) return `用户名不能超过${MAX_NAME}个字`
-  if (taken(db, name)) return NAME_TAKEN
+  const shape = nameShapeRefusal(name)
+  if (shape) return shape
+  if (taken(db, name) || nameInUse(db, name)) return NAME_TAKEN
   return null
 }
 
@@ -111,7 +124,7 @@ export default function signup(ctx: ServerContext): void {
 
   ctx.route('POST', 'user/register', async (keys, req) => {
     const db = ctx.db
-    const username = raw(keys, 'username')
+    const username = takenName(raw(keys, 'username'))
     const mobile = raw(keys, 'mobile')
     const code = raw(keys, 'code')
     const password = raw(keys, 'password')
@@ -167,7 +180,7 @@ export default function signup(ctx: ServerContext): void {
 
   ctx.route('POST', 'user/wxBind', (keys) => {
     const db = ctx.db
-    const username = raw(keys, 'username')
+    const username = takenName(raw(keys, 'username'))
     const mobile = raw(keys, 'mobile')
     const code = raw(keys, 'captcha')
     const sex = sexOf(keys)

@@ -103,7 +103,8 @@ export default function user(ctx: ServerContext): void {
     if (account === '') return fail('请输入用户名或手机号')
     if (password === '') return fail('请输入密码')
     const db = ctx.db
-    const u = findAccount(db, account)
+    // Names are kept in NFC (personText.ts), whatever form the keyboard typed.
+    const u = findAccount(db, account.normalize('NFC'))
     // An unknown name is throttled by its text, so the refusal tells nothing of which accounts exist.
     const throttles = loginThrottles(db)
     const subject = u ? `user:${u.id}` : `account:${account}`
