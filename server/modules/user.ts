@@ -5,6 +5,7 @@ import { extTable, followCounts, praiseCount, type Db, type User } from '../db'
 import { appidRefusal, caller } from '../auth'
 import { FailureThrottle, HASHES_BUSY, newToken, passwordHashes, TOO_MANY_FAILURES } from '../passwords'
 import { fail, ok, text, type Keys } from '../reply'
+import { takenName } from '../personText'
 import { BoundedMap } from '../tables'
 import { userInfoCodeForm } from '../verification'
 import type { PendingWechat } from '../schema'
@@ -104,10 +105,11 @@ export default function user(ctx: ServerContext): void {
     if (password === '') return fail('请输入密码')
     const db = ctx.db
     // Names are kept in NFC (personText.ts), whatever form the keyboard typed.
-    const u = findAccount(db, account.normalize('NFC'))
+    const typed = takenName(account)
+    const u = findAccount(db, typed)
     // An unknown name is throttled by its text, so the refusal tells nothing of which accounts exist.
     const throttles = loginThrottles(db)
-    const subject = u ? `user:${u.id}` : `account:${account}`
+    const subject = u ? `user:${u.id}` : `account:${typed}`
     const address = `address:${req.ip}`
     if (throttles.account.waitFor(subject) > 0 || throttles.address.waitFor(address) > 0) return fail(TOO_MANY_FAILURES)
     const against = u ? { salt: u.salt, hash: u.passwordHash } : DECOY
