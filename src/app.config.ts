@@ -1,11 +1,9 @@
 import type { Component } from 'vue'
 
-export const appName = 'Velisto'
 export const appVersion = '3.1.1'
-export const appBuild = 311
 
 /** Time-outs of every network operation, in ms. */
-export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 }
+export const networkTimeout = { request: 60000, uploadFile: 60000 }
 
 const env = import.meta.env
 

@@ -25,7 +25,7 @@ void stack.idle().then(() => {
   else window.addEventListener('load', ahead, { once: true })
 })
 
-// Journeys reach screens that no built control opens yet through the stack
-// itself (never through the address); only a page that asked for it gets it.
+// Journeys reach screens whose road they do not walk through the stack itself
+// (never through the address); only a page that asked for it gets it.
 const testHooks = window as unknown as { __velistoTest?: unknown; __velistoStack?: unknown }
 if (testHooks.__velistoTest === true) testHooks.__velistoStack = stack

@@ -4,7 +4,7 @@ import { pagedList } from '@/common/api/paging'
 import { followToggle } from '@/common/followToggle'
 import { showNote } from '@/common/notes'
 import { token, userId } from '@/common/device/session'
-import { openPlayer } from '@/common/openPlayer'
+import { openPlayer } from '@/common/works/openPlayer'
 import { useOneAtATime, useOneAtATimeBy } from '@/common/oneAtATime'
 import type { Flag, Work } from '@/common/types'
 
