@@ -4,7 +4,7 @@ import { showNote } from '@/common/notes'
 import { pagedList, type PagedList } from '@/common/api/paging'
 import { requireSignIn, token, viewerId } from '@/common/device/session'
 import { useOneAtATimeBy } from '@/common/oneAtATime'
-import type { Comment, Work } from '@/common/types'
+import type { Comment, CommentSend, ReplyAsk, Work } from '@/common/types'
 
 export type { Comment }
 
@@ -28,18 +28,6 @@ export interface CommentSheet {
   reset(): void
   /** The sheet's events, bound with v-on on the `pinglun` tag. */
   events: Record<string, (...args: never[]) => void>
-}
-
-/** What the sheet raises with "发送": the text and the comment answered ('' for a top-level one). */
-export interface CommentSend {
-  text: string
-  id: number | string
-}
-
-/** What the sheet raises with a comment's replies link: its id and its position in the list. */
-export interface ReplyAsk {
-  one: number
-  two: number
 }
 
 const EMPTY_NOTE = '没有更多了'

@@ -6,8 +6,7 @@ import type { KeysOf } from '@/common/api/endpoints'
 import { token } from '@/common/device/session'
 import { showNote } from '@/common/notes'
 import { useOneAtATime } from '@/common/oneAtATime'
-import type { Gift, GiftGive, GiftOrderAsk, PaymentOrderInfo, PendingPayment, Work } from '@/common/types'
-import type { SheetWork } from './useWorkSheets'
+import type { Gift, GiftGive, GiftOrderAsk, PaymentOrderInfo, PendingPayment, SheetWork, Work } from '@/common/types'
 
 export const GIFTS_PER_PAGE = 8
 export const GIFT_PAGES = 7

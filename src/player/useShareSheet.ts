@@ -7,8 +7,7 @@ import { requireSignIn, token } from '@/common/device/session'
 import { openScreen } from '@/common/navigation'
 import { showNote } from '@/common/notes'
 import { useOneAtATime } from '@/common/oneAtATime'
-import type { Work } from '@/common/types'
-import type { SheetWork } from './useWorkSheets'
+import type { SheetWork, Work } from '@/common/types'
 
 export interface ShareSheetOptions {
   /** The work acted on, shared with the other sheets. */

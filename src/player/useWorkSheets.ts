@@ -1,13 +1,10 @@
 import { ref, type Ref } from 'vue'
 import { loadGiftSwitch } from '@/common/api/config'
 import { requireSignIn } from '@/common/device/session'
-import type { Comment, Work } from '@/common/types'
+import type { Comment, SheetWork, Work } from '@/common/types'
 import { useCommentSheet, type CommentSheet } from './commentSheet'
 import { useGiftSheet } from './useGiftSheet'
 import { useShareSheet } from './useShareSheet'
-
-/** The work a sheet acts on; an empty record while none does. */
-export type SheetWork = Partial<Work>
 
 export interface WorkSheetsOptions {
   /**
@@ -144,7 +141,6 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
     zhifuobj,
     worksID,
     exhibition,
-    comments,
     getzhanshi,
     closeWorkSheets,
     reduction,
@@ -154,7 +150,6 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
     shareSheetFor,
     changeLiwuTrue,
     giftSheetFor,
-    getLiwuList: gifts.getLiwuList,
     changeLiwuFalse,
     changeZhifuFalse,
     pinglunEvents,
