@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import type { ServerContext } from '../../server/app'
+import type { ServerContext } from '../../server/context'
 import { resetWorkPlayers } from '@/player/workPlayer'
 import { resetTakePlayer } from '@/pages/preview/takePlayer'
 import { installTestPlatform, type TestPlatform } from './platform'
