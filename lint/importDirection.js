@@ -4,8 +4,9 @@
 // the sheets and shared rows → one feature's common pieces → common → the
 // platform → settings and pictures. Stand-in: its assembly → modules → core;
 // it may read the client's common models and nothing else of the client.
-// A file may import its own layer or one below it; where a layer is made of
-// units (a screen, a panel, a feature folder), only its own unit of that layer.
+// A file may import (import, export … from, import(), a .vue block's src) its
+// own layer or one below it; where a layer is made of units (a screen, a
+// panel, a feature folder), only its own unit of that layer.
 // Tests (*.test.ts) and test kits (*.testkit.ts) mount whatever they test and
 // are not checked.
 import path from 'node:path'
@@ -80,17 +81,28 @@ const rule = {
   create(context) {
     const file = path.relative(context.cwd, context.filename).split(path.sep).join('/')
     if (/\.(test|testkit)\.ts$/.test(file) || !place(file)) return {}
-    function check(node, source) {
-      if (!source || source.type !== 'Literal' || typeof source.value !== 'string') return
-      const to = target(file, source.value)
+    function check(spec, where) {
+      const to = target(file, spec)
       const why = to && refusal(file, to)
-      if (why) context.report({ node: source, messageId: 'against', data: { why } })
+      if (why) context.report({ ...where, messageId: 'against', data: { why } })
+    }
+    function checkSource(source) {
+      if (source?.type === 'Literal' && typeof source.value === 'string') check(source.value, { node: source })
     }
     return {
-      ImportDeclaration: (node) => check(node, node.source),
-      ExportNamedDeclaration: (node) => check(node, node.source),
-      ExportAllDeclaration: (node) => check(node, node.source),
-      ImportExpression: (node) => check(node, node.source),
+      ImportDeclaration: (node) => checkSource(node.source),
+      ExportNamedDeclaration: (node) => checkSource(node.source),
+      ExportAllDeclaration: (node) => checkSource(node.source),
+      ImportExpression: (node) => checkSource(node.source),
+      // A .vue file's blocks may take their text from another file (<style src="…">).
+      Program() {
+        const fragment = context.sourceCode.parserServices?.getDocumentFragment?.()
+        for (const block of fragment?.children ?? []) {
+          if (block.type !== 'VElement') continue
+          const src = block.startTag.attributes.find((a) => !a.directive && a.key.name === 'src')
+          if (src?.value) check(src.value.value, { loc: src.loc })
+        }
+      },
     }
   },
 }

@@ -12,9 +12,9 @@ const tester = new RuleTester({ languageOptions: { ecmaVersion: 2022, sourceType
 const rule = plugin.rules['import-direction']
 const at = (file) => path.join(process.cwd(), file)
 const ts = (file, code) => ({ filename: at(file), code, languageOptions: { parser: tseslint.parser } })
-const vue = (file, script) => ({
+const vue = (file, script, style = '') => ({
   filename: at(file),
-  code: `<script setup lang="ts">\n${script}\n</script>\n<template><div /></template>`,
+  code: `<script setup lang="ts">\n${script}\n</script>\n<template><div /></template>\n${style}`,
   languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser } },
 })
 const against = (c) => ({ ...c, errors: [{ messageId: 'against' }] })
@@ -25,6 +25,7 @@ tester.run('import-direction', rule, {
     vue('src/components/home/home.vue', "import WorkFeed from '@/player/WorkFeed.vue'"),
     vue('src/player/WorkSheets.vue', "import Pinglun from '@/components/pinglun/pinglun.vue'"),
     vue('src/pages/works/works.vue', "import WorkCards from '@/common/works/WorkCards.vue'"),
+    vue('src/components/my/my.vue', '', '<style scoped src="@/components/people/profileHeader.css"></style>'),
     ts('src/common/works/workGrid.ts', "import type { Work } from '../types'"),
     ts('src/pages/index/useRankings.ts', "import { x } from './useSameCity'"),
     ts('server/modules/feed.ts', "import type { ServerContext } from '../context'\nimport { approved } from './browse'"),
@@ -39,6 +40,7 @@ tester.run('import-direction', rule, {
     // A sheet reaching up into the player, from a .vue file's script.
     against(vue('src/components/pinglun/pinglun.vue', "import type { ReplyAsk } from '@/player/commentSheet'")),
     against(vue('src/components/message/message.vue', "import { chatTargetText } from '@/pages/chat/chatTarget'")),
+    against(vue('src/components/people/PersonRow.vue', '', '<style scoped src="../my/my.css"></style>')),
     // One screen's file used by another.
     against(vue('src/pages/sendOut/sendOut.vue', "import { useGiftCensus } from '../received/giftCensus'")),
     // Generic pieces do not use a feature's; features do not use each other's.
