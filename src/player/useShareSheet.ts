@@ -31,6 +31,7 @@ export function useShareSheet(opts: ShareSheetOptions) {
     fenxiangBol.value = true
   }
 
+  /** The share sheet ("zhuanfa", to forward) closes and lets go of its work. */
   function changeZhuanfaFalse(): void {
     fenxiangBol.value = false
     obj.value = {}
@@ -50,9 +51,11 @@ export function useShareSheet(opts: ShareSheetOptions) {
     })
   }
 
+  /** Shares to a WeChat chat ("homeweixin") or to moments ("homepyq"). */
   const homeweixin = (): void => share('WXSceneSession')
   const homepyq = (): void => share('WXSenceTimeline')
 
+  /** "收藏": the work becomes a favourite. */
   function collection(): void {
     const id = obj.value.id
     if (id == null) return
@@ -75,6 +78,7 @@ export function useShareSheet(opts: ShareSheetOptions) {
     )
   }
 
+  /** "举报" ("tousu", complain): the report screen for the work. */
   function gotousu(): void {
     const id = obj.value.id
     if (id == null || !requireSignIn('请先登录')) return

@@ -79,11 +79,13 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
     changeZhifuFalse()
   }
 
+  /** The rail's comment control; in the list player the sheet takes the work on screen. */
   function changePinglunTrue(): void {
     if (mode === 'list') obj.value = current() ?? {}
     comments.changePinglunTrue()
   }
 
+  /** The rail's share control ("zhuanfa"): the share sheet for the work on screen. */
   function changeZhuanfaTrue(): void {
     share.openFor(current())
   }
