@@ -7,8 +7,8 @@
 // A file may import (import, export … from, import(), a .vue block's src) its
 // own layer or one below it; where a layer is made of units (a screen, a
 // panel, a feature folder), only its own unit of that layer.
-// Tests (*.test.ts) and test kits (*.testkit.ts) mount whatever they test and
-// are not checked.
+// Tests (*.test.ts) and test kits (a feature's test/ folder) mount whatever
+// they test and are not checked.
 import path from 'node:path'
 
 const panels = ['home', 'focusOn', 'message', 'my', 'record']
@@ -80,7 +80,7 @@ const rule = {
   },
   create(context) {
     const file = path.relative(context.cwd, context.filename).split(path.sep).join('/')
-    if (/\.(test|testkit)\.ts$/.test(file) || !place(file)) return {}
+    if (/\.test\.ts$|\/test\//.test(file) || !place(file)) return {}
     function check(spec, where) {
       const to = target(file, spec)
       const why = to && refusal(file, to)

@@ -34,7 +34,7 @@ tester.run('import-direction', rule, {
     ts('src/main.ts', "const table = () => import('./screenCode')"),
     // Tests and test kits mount what they test.
     ts('src/components/pinglun/pinglun.test.ts', "import Index from '@/pages/index/index.vue'"),
-    ts('src/common/account/accountForms.testkit.ts', "import { lastCode } from '../../../server/verification'"),
+    ts('src/common/account/test/accountForms.ts', "import { lastCode } from '../../../../server/verification'"),
   ],
   invalid: [
     // A sheet reaching up into the player, from a .vue file's script.

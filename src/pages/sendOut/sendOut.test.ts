@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import { mountScreen } from '../../../tests/support/mount'
 import { clearScreenGround, entryTexts, holdRepliesOf, type ScreenGround, settle, tabOf, tap, tapPast } from '../../../tests/support/screen'
-import { openWalletScreen, walletGround } from '@/common/wallet/walletScreens.testkit'
+import { openWalletScreen, walletGround } from '@/common/wallet/test/walletScreens'
 import { addPurchase } from '../../../server/money'
 import SendOut from './sendOut.vue'
 

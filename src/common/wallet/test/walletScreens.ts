@@ -1,8 +1,8 @@
 import type { VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { ScreenContext } from '@/platform/lifecycle'
-import type { TestPlatform } from '../../../tests/support/platform'
-import { freshScreenGround, openScreen, signInOnDevice, type ScreenGround } from '../../../tests/support/screen'
+import type { TestPlatform } from '../../../../tests/support/platform'
+import { freshScreenGround, openScreen, signInOnDevice, type ScreenGround } from '../../../../tests/support/screen'
 
 // The ground and the opening of the gift-record and wallet screens in their tests.
 
