@@ -1,74 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { extTable, type Db } from './db'
+import { extTable, newestFirst, type Db } from './db'
 import { pictureUrl } from './media'
+import type { GiftRecord, GiveRecord, HoldingRecord, MoneyTables, OrderRecord, PurchaseRecord } from './schema'
 
 // The one home of the stand-in's money: gifts, what each user holds, orders,
 // purchases and gives. Money is kept in cents; `centsText` makes the wire text.
-
-export interface GiftRecord {
-  id: number
-  name: string
-  image: string
-  /** Price of one gift. */
-  price_cents: number
-}
-
-/** How many of one gift one user holds. */
-export interface HoldingRecord {
-  user_id: number
-  gift_id: number
-  nums: number
-}
-
-export type OrderStatus = 'unpaid' | 'paid'
-
-export interface OrderRecord {
-  /** Unguessable order number. */
-  order_sn: string
-  user_id: number
-  gift_id: number
-  num: number
-  /** Amount of the whole order. */
-  price_cents: number
-  status: OrderStatus
-  create_time: number
-  /** Set once, when the order is paid. */
-  paid_time: number | null
-}
-
-/** Gifts bought: one row per paid order (sample rows have no order). */
-export interface PurchaseRecord {
-  id: number
-  user_id: number
-  gift_id: number
-  num: number
-  /** Amount paid for the whole purchase. */
-  price_cents: number
-  order_sn: string
-  create_time: number
-}
-
-/** Gifts given to a work; the value is the author's earnings. */
-export interface GiveRecord {
-  id: number
-  giver_id: number
-  /** The work's author when the gift was given. */
-  author_id: number
-  gift_id: number
-  article_id: number
-  num: number
-  /** Price of one gift when it was given. */
-  price_cents: number
-  create_time: number
-}
-
-export interface MoneyTables {
-  gifts: GiftRecord[]
-  holdings: HoldingRecord[]
-  orders: OrderRecord[]
-  purchases: PurchaseRecord[]
-  gives: GiveRecord[]
-}
 
 /** The quantities a gift can be bought in. */
 export const ORDER_QUANTITIES = [1, 10, 20, 30] as const
@@ -85,7 +21,7 @@ export const valueCents = (row: { num: number; price_cents: number }): number =>
 
 export function moneyTables(db: Db): MoneyTables {
   let fresh = false
-  const t = extTable<MoneyTables>(db, 'money', () => {
+  const t = extTable(db, 'money', () => {
     fresh = true
     return { gifts: [], holdings: [], orders: [], purchases: [], gives: [] }
   })
@@ -165,22 +101,20 @@ export function addGive(db: Db, g: { giver_id: number; gift_id: number; article_
   return row
 }
 
-const newestFirst = <T extends { create_time: number; id: number }>(rows: T[]): T[] =>
-  [...rows].sort((a, b) => b.create_time - a.create_time || b.id - a.id)
 
 /** Gives received by an author, newest first. */
 export function givesToAuthor(db: Db, authorId: number): GiveRecord[] {
-  return newestFirst(moneyTables(db).gives.filter((g) => g.author_id === authorId))
+  return moneyTables(db).gives.filter((g) => g.author_id === authorId).sort(newestFirst)
 }
 
 /** Gives made by a giver, newest first. */
 export function givesByGiver(db: Db, giverId: number): GiveRecord[] {
-  return newestFirst(moneyTables(db).gives.filter((g) => g.giver_id === giverId))
+  return moneyTables(db).gives.filter((g) => g.giver_id === giverId).sort(newestFirst)
 }
 
 /** A user's purchases, newest first. */
 export function purchasesOf(db: Db, userId: number): PurchaseRecord[] {
-  return newestFirst(moneyTables(db).purchases.filter((p) => p.user_id === userId))
+  return moneyTables(db).purchases.filter((p) => p.user_id === userId).sort(newestFirst)
 }
 
 /** A new unpaid order for `num` of a gift at today's price; null for an unknown gift or quantity. */

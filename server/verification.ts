@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { extTable, type Db, type User } from './db'
 import { fail, ok, type Envelope, type Keys } from './reply'
 import { BoundedMap } from './tables'
+import type { SentCode } from './schema'
 
 /** Eleven digits: 1, then 3 to 9, then nine more. Nothing is trimmed first. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -14,14 +15,6 @@ export const RESEND_AFTER_MS = 60_000
 export const CODE_WRONG = '验证码错误'
 export const CODE_EXPIRED = '验证码已过期，请重新获取'
 export const RESEND_TOO_SOON = '验证码已发送，请60秒后再试'
-
-interface SentCode {
-  code: string
-  sentAt: number
-  used: boolean
-  /** Wrong tries against this code; six digits must not be guessable in five minutes. */
-  wrong: number
-}
 
 /** Wrong tries after which a code is spent and a new one must be asked for. */
 export const MAX_WRONG_TRIES = 5

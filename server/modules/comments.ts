@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import type { Comment, CommentPreview } from '../../src/common/types'
 import { isFollowing, type CommentRecord, type Db } from '../db'
 import { caller } from '../auth'

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { WORK_PAGE_SIZE, follow, isFollowing, likeKey, newestFirst, unfollow, type WorkRecord } from '../db'
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { standInServer, signInAs } from '../../tests/support/server'
 import { requestsTo, type Reply } from '../../tests/support/requests'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { givesToAuthor, holdingOf, moneyTables, purchasesOf } from '../money'
 import { complaintsOf, COMPLAINT_MAX_LENGTH } from './gifts'
 

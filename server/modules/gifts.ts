@@ -1,45 +1,16 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { extTable, type Db, type WorkRecord } from '../db'
 import { caller } from '../auth'
 import { fail, int, ok, text, type Keys } from '../reply'
-import { addGive, centsText, createOrder, giftById, holdingOf, markPaid, moneyTables, orderBySn, ORDER_QUANTITIES, type OrderRecord } from '../money'
+import { addGive, centsText, createOrder, giftById, holdingOf, markPaid, moneyTables, orderBySn, ORDER_QUANTITIES } from '../money'
+import type { ComplaintRecord, GiftTables, OrderRecord, PaymentTicket } from '../schema'
 
 /** The longest report text accepted, in characters. */
 export const COMPLAINT_MAX_LENGTH = 500
 
-export interface ComplaintRecord {
-  id: number
-  user_id: number
-  article_id: number
-  /** 1 sound and text differ, 2 unhealthy talk, 3 other (with the person's text). */
-  type: number
-  /** Kept as typed, never read as markup. */
-  content: string
-  create_time: number
-}
-
-/**
- * A payment asked for by "payment/pay": what the provider's cashier would hold.
- * The browser's payment stand-in finds it by its ticket, shows its amount and,
- * when the person says yes, reports it paid.
- */
-export interface PaymentTicket {
-  ticket: string
-  order_sn: string
-  provider: 'wxpay' | 'alipay'
-  create_time: number
-}
-
-interface GiftTables {
-  complaints: ComplaintRecord[]
-  tickets: PaymentTicket[]
-  /** Signs the stand-in's order information, as a provider's key would. */
-  signKey: string
-}
-
 function giftTables(db: Db): GiftTables {
-  return extTable<GiftTables>(db, 'gifts', () => ({ complaints: [], tickets: [], signKey: randomBytes(16).toString('hex') }))
+  return extTable(db, 'gifts', () => ({ complaints: [], tickets: [], signKey: randomBytes(16).toString('hex') }))
 }
 
 export function complaintsOf(db: Db): ComplaintRecord[] {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signInAs, standInServer } from '../../tests/support/server'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { ODD_NAME_USERNAME } from '../db'
 import { ASSISTANT_NAME, CONVERSATION_PAGE_SIZE } from './messages'
 

@@ -1,53 +1,16 @@
-import type { ServerContext } from '../app'
-import { extTable, isFollowing, ODD_NAME_USERNAME, type Db, type User } from '../db'
+import type { ServerContext } from '../context'
+import { extTable, isFollowing, newestFirst, ODD_NAME_USERNAME, type Db, type User } from '../db'
 import { pictureUrl } from '../media'
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, slice, type Envelope, type Keys } from '../reply'
 import { timeText } from '../views'
+import type { ChatRecord, ConversationRecord, MessageTables } from '../schema'
 
 /**
  * Conversation rows per page of "message/myMessage": more than a tall phone
  * shows at once, since the next page is asked for only by a real scroll.
  */
 export const CONVERSATION_PAGE_SIZE = 10
-
-/** One private message; the conversation reads them in the order they were sent. */
-export interface ChatRecord {
-  id: number
-  sender_id: number
-  receiver_id: number
-  content: string
-  create_time: number
-}
-
-/**
- * What one person's conversation list holds about one partner. Deleting hides
- * the row and keeps the messages; the next message either way shows it again.
- */
-export interface ConversationRecord {
-  id: number
-  owner_id: number
-  partner_id: number
-  /** 1 while a message from the partner is unread by the owner. */
-  status: number
-  hidden: boolean
-  /** Order of the latest message, newest conversation first. */
-  last: number
-}
-
-export interface SystemNotice {
-  id: number
-  title: string
-  /** Rich text, as the server's editor writes it. */
-  content: string
-  create_time: number
-}
-
-interface MessageTables {
-  chats: ChatRecord[]
-  conversations: ConversationRecord[]
-  notices: SystemNotice[]
-}
 
 export const ASSISTANT_NAME = 'Velisto小助手'
 const ASSISTANT_IMAGE = pictureUrl('assistant')
@@ -56,7 +19,7 @@ const at = (y: number, m: number, d: number, h: number, min: number): number => 
 
 /** The messages of the stand-in, made on first use from the sample set. */
 export function messageTables(db: Db): MessageTables {
-  return extTable<MessageTables>(db, 'messages', () => {
+  return extTable(db, 'messages', () => {
     const t: MessageTables = { chats: [], conversations: [], notices: [] }
     seed(db, t)
     return t
@@ -146,13 +109,13 @@ function partnerOf(db: Db, keys: Keys, me: User): { partner: User } | { refusal:
 export default function messages(ctx: ServerContext): void {
   // System notices are the same for everyone: no token.
   ctx.route('GET', 'message/sysMessage', () => {
-    const latest = [...messageTables(ctx.db).notices].sort((a, b) => b.create_time - a.create_time || b.id - a.id)[0]
+    const latest = [...messageTables(ctx.db).notices].sort(newestFirst)[0]
     if (!latest) return ok({})
     return ok({ id: latest.id, image: ASSISTANT_IMAGE, nickname: ASSISTANT_NAME, title: latest.title })
   })
 
   ctx.route('GET', 'message/sysDetails', () => {
-    const notices = [...messageTables(ctx.db).notices].sort((a, b) => b.create_time - a.create_time || b.id - a.id)
+    const notices = [...messageTables(ctx.db).notices].sort(newestFirst)
     return ok(notices.map((n) => ({ id: n.id, title: n.title, content: n.content, createtime: timeText(n.create_time) })))
   })
 

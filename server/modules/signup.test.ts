@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { SAMPLE_PASSWORD, signInAs, standInServer } from '../../tests/support/server'
 import { requestsTo } from '../../tests/support/requests'
 import { CODE_EXPIRED, CODE_WRONG, MAX_WRONG_TRIES, PHONE_CHECK_FIRST, PHONE_TAKEN, RESEND_TOO_SOON } from '../verification'

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { caller } from '../auth'
 import type { Db, User } from '../db'
 import { pictureUrl } from '../media'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import type { UserProfile } from '../../src/common/types'
 import { extTable, followCounts, praiseCount, type Db, type User } from '../db'
 import { appidRefusal, caller } from '../auth'
@@ -7,15 +7,10 @@ import { checkPassword, FailureThrottle, hashPassword, newToken, TOO_MANY_FAILUR
 import { fail, ok, text, type Keys } from '../reply'
 import { BoundedMap } from '../tables'
 import { userInfoCodeForm } from '../verification'
+import type { PendingWechat } from '../schema'
 
 /** One refusal for a wrong password and an unknown account, so neither gives the other away. */
 export const BAD_LOGIN = '账号或密码错误'
-
-/** A WeChat identity that has no account yet, waiting for the binding screen. */
-export interface PendingWechat {
-  openid: string
-  avatar: string
-}
 
 /** How long a WeChat identity waits for its binding, and how many may wait at once. */
 export const PENDING_WECHAT_MS = 10 * 60_000

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../tests/support/platform'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../tests/support/screen'
 import { lastCode } from '../../server/verification'
-import type { ServerContext } from '../../server/app'
+import type { ServerContext } from '../../server/context'
 import SmsCodeButton from './ui/SmsCodeButton.vue'
 import { phoneNumberRule } from './smsCode'
 

@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import type { ServerContext } from '../../server/app'
+import type { ServerContext } from '../../server/context'
 import { lastCode } from '../../server/verification'
 import type { TestPlatform } from './platform'
 

@@ -1,6 +1,6 @@
 import { expect, vi } from 'vitest'
 import type { Component } from 'vue'
-import type { ServerContext } from '../../server/app'
+import type { ServerContext } from '../../server/context'
 import { resetWorkPlayers } from '@/player/workPlayer'
 import { resetTakePlayer } from '@/pages/preview/takePlayer'
 import { installTestPlatform, type TestPlatform } from './platform'

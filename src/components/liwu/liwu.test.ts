@@ -3,7 +3,7 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import { makeWork } from '../../../tests/support/fixtures'
 import { clearScreenGround, freshScreenGround, openScreen, quietFor, settle, signInOnDevice } from '../../../tests/support/screen'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { holdingOf, moneyTables } from '../../../server/money'
 import QitaPlay from '@/pages/qitaPlay/qitaPlay.vue'
 
