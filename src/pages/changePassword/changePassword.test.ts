@@ -5,7 +5,7 @@ import type { ServerContext } from '../../../server/context'
 import { requestsTo } from '../../../tests/support/requests'
 import { SAMPLE_PASSWORD } from '../../../tests/support/server'
 import { clearScreenGround, freshScreenGround, openScreen, signInOnDevice } from '../../../tests/support/screen'
-import { doubleTap, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
+import { doubleTap, tapAndSettle, typeInto, valueOf } from '@/common/account/test/accountForms'
 import ChangePassword from './changePassword.vue'
 
 let p: TestPlatform

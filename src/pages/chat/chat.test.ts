@@ -6,7 +6,7 @@ import { clearScreenGround, freshScreenGround, openScreen, settle, signInOnDevic
 import { mountScreen } from '../../../tests/support/mount'
 import type { ServerContext } from '../../../server/context'
 import { ODD_NAME_USERNAME } from '../../../server/db'
-import { chatTargetText, readChatTarget } from './chatTarget'
+import { chatTargetText, readChatTarget } from '@/common/chatTarget'
 import Chat from './chat.vue'
 
 let p: TestPlatform

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import type { ServerContext } from '../../../server/context'
 import { clearScreenGround, freshScreenGround, openScreen, quietFor, signInOnDevice } from '../../../tests/support/screen'
-import { doubleTap, holdReplies } from '../../../tests/support/accountForms'
+import { doubleTap, holdReplies } from '@/common/account/test/accountForms'
 import Hobby from './hobby.vue'
 
 let p: TestPlatform

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import type { ServerContext } from '../../../server/context'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
-import { chooseGender, doubleTap, requestCode, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
+import { chooseGender, doubleTap, requestCode, tapAndSettle, typeInto, valueOf } from '@/common/account/test/accountForms'
 import Registered from './registered.vue'
 
 let p: TestPlatform

@@ -5,7 +5,7 @@ import type { ServerContext } from '../../../server/context'
 import { makeProfile } from '../../../tests/support/fixtures'
 import { clearScreenGround, freshScreenGround, openScreen, signInOnDevice } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
-import { doubleTap, holdReplies, requestCode, tapAndSettle, typeInto } from '../../../tests/support/accountForms'
+import { doubleTap, holdReplies, requestCode, tapAndSettle, typeInto } from '@/common/account/test/accountForms'
 import ValidationPhone from './validationPhone.vue'
 
 let p: TestPlatform
