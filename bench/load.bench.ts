@@ -206,10 +206,12 @@ test('stand-in: a static file and a cheap request during 400 concurrent sign-ins
     console.log(`${CALLERS} callers signing in without pause for ${seconds.toFixed(1)} s: ${after.started - before.started} hashes (${((after.started - before.started) / seconds).toFixed(0)}/s), at most ${after.mostAtOnce} at once (gate ${HASHES_AT_ONCE}, ${HASH_QUEUE.waiting} waiting, ${HASH_QUEUE.perAddress} per address)`)
     console.log(`  replies: ${shown(burst)}`)
     console.log('request                 p99 ms without -> during     req/s without -> during   errors')
+    // A run in which nothing came back has no p99: say so rather than print 0.
+    const p99 = (f: Figures) => (f.rps > 0 ? String(f.p99) : `none in ${MEASURE_SECONDS} s`)
     targets.forEach(([name], i) => {
       const q = quiet[i]
       const d = during[i]
-      console.log(`${name.padEnd(24)}${String(q.p99).padStart(8)} -> ${String(d.p99).padEnd(12)}${q.rps.toFixed(0).padStart(8)} -> ${d.rps.toFixed(0).padEnd(10)}${String(q.errors + d.errors).padStart(4)}`)
+      console.log(`${name.padEnd(24)}${p99(q).padStart(8)} -> ${p99(d).padEnd(12)}${q.rps.toFixed(0).padStart(8)} -> ${d.rps.toFixed(0).padEnd(10)}${String(q.errors + d.errors).padStart(4)}`)
     })
   } finally {
     for (const agent of agents) agent.destroy()
