@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { wechatSignInAllowed } from './app'
+import { localStandIns } from './local'
 import type { ServerContext, ServerOptions } from './context'
 import { SAMPLE_PASSWORD, signInAs, standInServer } from '../tests/support/server'
 import { requestsTo } from '../tests/support/requests'
@@ -157,7 +157,7 @@ describe('WeChat sign-in', () => {
     ['0.0.0.0', '1', true],
     ['0.0.0.0', 'yes', false],
   ])('listening on %s with the setting %s, sign-in by open id is %s', (host, setting, on) => {
-    expect(wechatSignInAllowed(host, setting)).toBe(on)
+    expect(localStandIns(host, { VELISTO_WECHAT_SIGNIN: setting }).wechatSignIn).toBe(on)
   })
 
   it('with sign-in by open id off, a known open id signs nobody in; a new one still goes to binding', async () => {
