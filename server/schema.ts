@@ -145,8 +145,10 @@ export interface SystemNotice {
 }
 
 export interface MessageTables {
-  chats: ChatRecord[]
-  conversations: ConversationRecord[]
+  /** The messages between two people, in the order sent, by `chatKey` of the pair. */
+  chats: Map<string, ChatRecord[]>
+  /** Each person's conversation rows, by owner and then by partner. */
+  conversations: Map<number, Map<number, ConversationRecord>>
   notices: SystemNotice[]
 }
 

@@ -149,7 +149,7 @@ export default function gifts(ctx: ServerContext): void {
       create_time: Date.now(),
     })
     return ok(null, '投诉成功')
-  })
+  }, { limit: 'complaint' })
 
   // The provider's side of a payment, outside /api/: the browser's payment
   // stand-in reads what a ticket is for, then reports it paid, as a provider's
