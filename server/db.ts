@@ -112,7 +112,11 @@ export const WORK_PAGE_SIZE = 10
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000
 export const TOKENS_PER_ACCOUNT = 10
 
-const CITIES = ['深圳市', '北京市', '上海市', '广州市', '杭州市', '成都市']
+/** Province and city of the sample accounts, each city one of its province's, as the profile's region check wants. */
+type Region = readonly [province: string, city: string]
+const SHENZHEN: Region = ['广东省', '深圳市']
+const HANGZHOU: Region = ['浙江省', '杭州市']
+const REGIONS: readonly Region[] = [SHENZHEN, ['北京市', '北京市'], ['上海市', '上海市'], ['广东省', '广州市'], HANGZHOU, ['四川省', '成都市']]
 const CATEGORY_NAMES = ['诗歌', '散文', '故事', '美文', '童话', '经典']
 const NICKNAMES = ['晨读的风', '夜听雨', '小鹿朗读', '青柠', '木木', '远山']
 
@@ -133,7 +137,7 @@ function pagesFor(title: string, n: number): TextPage[] {
 }
 
 /** A sample account; its password is the sample password. */
-function sampleUser(opts: SeedOptions, id: number, nickname: string, city: string, bio: string): User {
+function sampleUser(opts: SeedOptions, id: number, nickname: string, [province, city]: Region, bio: string): User {
   const { salt, hash } = samplePasswordHash(opts.samplePassword)
   return {
     id,
@@ -142,7 +146,7 @@ function sampleUser(opts: SeedOptions, id: number, nickname: string, city: strin
     nickname,
     avatar: pictureUrl(`avatar-${id}`),
     gender: id % 2 ? 1 : 2,
-    province: '广东省',
+    province,
     city,
     bio,
     velisto_number: String(880000 + id),
@@ -184,7 +188,7 @@ export function createDb(opts: SeedOptions): Db {
   }
 
   NICKNAMES.forEach((nickname, i) => {
-    db.users.push(sampleUser(opts, i + 1, nickname, CITIES[i % CITIES.length], `${nickname}的朗读主页`))
+    db.users.push(sampleUser(opts, i + 1, nickname, REGIONS[i % REGIONS.length], `${nickname}的朗读主页`))
   })
 
   db.admins.push({ id: 1, nickname: '官方素材', avatar: pictureUrl('admin-1') }, { id: 2, nickname: '诗词馆', avatar: pictureUrl('admin-2') })
@@ -319,7 +323,7 @@ function addFanSamples(db: Db, opts: SeedOptions): void {
   const first = Math.max(...db.users.map((u) => u.id)) + 1
   names.forEach((nickname, k) => {
     const id = first + k
-    db.users.push({ ...sampleUser(opts, id, nickname, CITIES[k % CITIES.length], `${nickname}爱听朗读`), mobile: `1380013${8000 + id}` })
+    db.users.push({ ...sampleUser(opts, id, nickname, REGIONS[k % REGIONS.length], `${nickname}爱听朗读`), mobile: `1380013${8000 + id}` })
     follow(db, id, MANY_FANS_USER, Date.UTC(2026, 10, 20 + k, 2))
   })
 }
@@ -329,7 +333,7 @@ export const ODD_NAME_USERNAME = 'reader-odd'
 
 function addOddNameSample(db: Db, opts: SeedOptions): void {
   const id = Math.max(...db.users.map((u) => u.id)) + 1
-  db.users.push({ ...sampleUser(opts, id, 'Tom&Jerry#1=100%', '杭州市', ''), username: ODD_NAME_USERNAME })
+  db.users.push({ ...sampleUser(opts, id, 'Tom&Jerry#1=100%', HANGZHOU, ''), username: ODD_NAME_USERNAME })
 }
 
 /**
@@ -339,7 +343,7 @@ function addOddNameSample(db: Db, opts: SeedOptions): void {
  * follows that give every account a distinct number of fans.
  */
 function addRankingSamples(db: Db, opts: SeedOptions, start: number): void {
-  db.users.push(sampleUser(opts, 7, '静听', '深圳市', ''))
+  db.users.push(sampleUser(opts, 7, '静听', SHENZHEN, ''))
   const newest = [...db.works].sort(newestFirst)[0]
   // Author → likes of the reading: reader2 leads, reader1 is fourth.
   const likesOf: Array<[number, number]> = [[1, 2], [2, 5], [3, 4], [4, 3], [5, 1]]

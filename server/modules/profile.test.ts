@@ -118,6 +118,18 @@ describe('user/editInfo', () => {
     expect(await me()).toEqual({ ...before, ...change })
   })
 
+  it('accepts the region of every sample account, saved back as it is: each is a province with one of its own cities', async () => {
+    const regions = ctx.db.users.map((u) => [u.username, `${u.province},${u.city}`])
+    expect(regions.length).toBeGreaterThan(0)
+    const answers = []
+    for (const [username, value] of regions) {
+      const u = ctx.db.users.find((x) => x.username === username)
+      const r = await post('user/editInfo', { token: signInAs(ctx, u?.id ?? 0), name: 'area', value })
+      answers.push([username, value, r.code])
+    }
+    expect(answers).toEqual(regions.map(([username, value]) => [username, value, 1]))
+  })
+
   it('refuses a call without a valid token', async () => {
     expect((await post('user/editInfo', { token: 'nope', name: 'brief', value: 'x' })).code).not.toBe(1)
     expect((await post('user/bingWeChat', { token: '', appid: 'wx', openid: 'o-new', avatar: '' })).code).not.toBe(1)

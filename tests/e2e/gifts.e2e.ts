@@ -46,6 +46,10 @@ test('gives a held gift, buys ten with WeChat Pay, shares to moments, favourites
   const payment = new PaymentSheet(main.root)
   await payment.root.waitFor()
   expect(await payment.root.locator('.money').textContent()).toBe('￥5.00')
+  // While paying, the gift sheet's whole header stays above the payment sheet, its title and close control uncovered.
+  const header = await gifts.header()
+  expect(header.bottom).toBeLessThanOrEqual((await payment.top()) + 0.5)
+  expect(header).toMatchObject({ titleOnTop: true, closeOnTop: true })
   await payment.pay('微信')
   const asked = await step.answer(true)
   expect(asked).toContain('微信支付')
