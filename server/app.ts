@@ -13,6 +13,7 @@ import { pictureSvg, sampleSounds } from './media'
 import { modules } from './modules'
 import { pathOnly, readKeys, redactKeys } from './requests'
 import { securityHeaders } from './headers'
+import { isLoopbackPeer } from './local'
 import { UPLOAD_LIMITS, UploadStore } from './uploads'
 import { WRITE_LIMITS, writeSlot } from './writeLimits'
 import type { ServerContext, ServerOptions } from './context'
@@ -22,14 +23,9 @@ export const DEFAULT_SAMPLE_PASSWORD = 'velisto123'
 /** The app's own default WeChat app id (its build setting `VITE_WECHAT_APPID`). */
 export const DEFAULT_WECHAT_APPID = 'wx0velisto0demo'
 
-/**
- * Whether a WeChat open id alone signs in to its account: on a server only
- * this machine reaches, or where the operator turned it on (`VELISTO_WECHAT_SIGNIN=1`).
- */
-export function wechatSignInAllowed(host: string, setting: string | undefined): boolean {
-  const loopback = host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
-  return loopback || setting === '1'
-}
+/** Paths only a caller on the server's own machine may reach. */
+const LOCAL_ONLY = /^\/__(?:admin|test)\//
+export const LOCAL_CALLERS_ONLY = '仅限本机访问'
 
 function badAddress(reply: FastifyReply): void {
   void reply.code(400).send(fail('请求地址有误'))
@@ -41,6 +37,7 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     samplePassword: partial.samplePassword ?? DEFAULT_SAMPLE_PASSWORD,
     wechatAppid: partial.wechatAppid ?? DEFAULT_WECHAT_APPID,
     wechatSignIn: partial.wechatSignIn ?? true,
+    paymentStandIn: partial.paymentStandIn ?? true,
   }
   const writeLimits = { ...WRITE_LIMITS, ...opts.writeLimits }
   const app = Fastify({
@@ -51,6 +48,12 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     frameworkErrors: (_err, _req, reply) => badAddress(reply),
   })
   securityHeaders(app, opts.connectSources ?? [])
+  // Review and test routes act for no account: only a caller on this machine
+  // may use them, whatever address the server listens on. The route matched is
+  // checked, not the address as written, which may spell the path in escapes.
+  app.addHook('onRequest', async (req, reply) => {
+    if (LOCAL_ONLY.test(req.routeOptions.url ?? '') && !isLoopbackPeer(req.socket.remoteAddress)) return reply.code(403).send(fail(LOCAL_CALLERS_ONLY))
+  })
   await compression(app)
   // Whatever goes wrong with a request answers in the envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {

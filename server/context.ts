@@ -28,6 +28,11 @@ export interface ServerOptions {
    * The open id is all the protocol sends, so a server others can reach turns this off.
    */
   wechatSignIn?: boolean
+  /**
+   * Whether the payment stand-in's provider routes (`/__payment/…`) are there: its
+   * notice pays an order without any payment, so a server others can reach turns it off.
+   */
+  paymentStandIn?: boolean
   /** Origins besides its own that the app calls (a separate API server, a geocoder). */
   connectSources?: string[]
   /** Per-account write rates; tests that need many writes loosen them. */

@@ -406,6 +406,16 @@ export function followedAt(db: Db, key: string): number {
   return at
 }
 
+/**
+ * A work someone may see and act on: an approved one, or their own while under
+ * review or rejected (its author plays and lists it). Null for anything else,
+ * so a work under review is the same as no work to everyone but its author.
+ */
+export function workFor(db: Db, id: number | null, userId: number | null): WorkRecord | null {
+  if (id == null) return null
+  return db.works.find((w) => w.id === id && (w.status === 2 || (userId != null && w.user_id === userId))) ?? null
+}
+
 export function praiseCount(db: Db, workId: number): number {
   return db.likes.leftsOf(workId).size
 }

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { wechatSignInAllowed } from './app'
+import { localStandIns } from './local'
 import type { ServerContext, ServerOptions } from './context'
 import { SAMPLE_PASSWORD, signInAs, standInServer } from '../tests/support/server'
 import { requestsTo } from '../tests/support/requests'
@@ -18,6 +18,7 @@ import { WRONG_APPID } from './auth'
 import { CODE_LIFETIME_MS, lastCode, MAX_NUMBERS_TEXTED, RESEND_AFTER_MS, RESEND_TOO_SOON, spendCode, TEXTS_FULL, TEXTS_PER_ADDRESS, TEXTS_TOO_OFTEN } from './verification'
 import { BAD_LOGIN, MAX_WECHAT_AVATAR, PENDING_WECHAT_MAX, PENDING_WECHAT_MS, pendingWechat, WECHAT_LOGIN_OFF } from './modules/user'
 import { OLD_PASSWORD_WRONG, WECHAT_EXPIRED } from './modules/signup'
+import { complaintsOf } from './modules/gifts'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -46,15 +47,24 @@ describe('per-account write rates', () => {
     ['likes and unlikes', 'like', (token, i) => (i % 2 ? get('article_collect/cancel', { token, article_id: 4 }) : get('article_collect/collectUp', { token, article_id: 4, type: 1 }))],
     ['comment likes', 'like', (token, i) => post('article_comment/praiseComment', { token, comment_id: String(ctx.db.comments[i].id) })],
     ['follows and unfollows', 'follow', (token, i) => get('user/addFollow', { token, touser_id: 3, type: i % 2 ? 2 : 1 })],
+    ['private messages', 'message', (token, i) => post('message/sendMessage', { token, friend_id: 3, content: `第${i}条` })],
+    ['reports', 'complaint', (token, i) => post('article/addComplaint', { token, article_id: 7, type: 3, content: `第${i}条` })],
   ]
+  const written = async () => ({
+    comments: ctx.db.comments.length,
+    likes: ctx.db.likes.size,
+    follows: ctx.db.follows.size,
+    messages: (await get<unknown[]>('message/myDetails', { token: signInAs(ctx, 3), friend_id: 5 })).data.length,
+    reports: complaintsOf(ctx.db).length,
+  })
 
-  it.each(writes)('%s: past the limit a clear refusal, nothing written; a minute later it goes on', async (_label, kind, write) => {
+  it.each(writes)('%s: past the limit a clear refusal, nothing written; once the window has passed it goes on', async (_label, kind, write) => {
     const token = signInAs(ctx, 5)
     const { max, perMs } = WRITE_LIMITS[kind]
     for (let i = 0; i < max; i++) expect(await write(token, i)).toMatchObject({ code: 1 })
-    const before = { comments: ctx.db.comments.length, likes: ctx.db.likes.size, follows: ctx.db.follows.size }
+    const before = await written()
     expect(await write(token, max)).toEqual({ code: 0, msg: TOO_FAST, data: null })
-    expect({ comments: ctx.db.comments.length, likes: ctx.db.likes.size, follows: ctx.db.follows.size }).toEqual(before)
+    expect(await written()).toEqual(before)
     // Another account is not held back.
     expect((await write(signInAs(ctx, 6), max)).code).toBe(1)
     later(perMs + 1)
@@ -276,7 +286,7 @@ describe('WeChat sign-in', () => {
     ['0.0.0.0', '1', true],
     ['0.0.0.0', 'yes', false],
   ])('listening on %s with the setting %s, sign-in by open id is %s', (host, setting, on) => {
-    expect(wechatSignInAllowed(host, setting)).toBe(on)
+    expect(localStandIns(host, { VELISTO_WECHAT_SIGNIN: setting }).wechatSignIn).toBe(on)
   })
 
   it('with sign-in by open id off, a known open id signs nobody in; a new one still goes to binding', async () => {

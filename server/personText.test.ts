@@ -7,7 +7,7 @@ import { requestsTo } from '../tests/support/requests'
 import { lastCode } from './verification'
 import { NAME_INVISIBLE, NAME_LIKE_PHONE, TEXT_DIRECTION } from './personText'
 import { NAME_TAKEN } from './modules/signup'
-import { ASSISTANT_NAME, messageTables } from './modules/messages'
+import { ASSISTANT_NAME } from './modules/messages'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -82,15 +82,19 @@ describe('names that differ only by form', () => {
 })
 
 // Where people write to each other: a comment, a reply and a private message.
-const writes: Array<[string, string, (token: string, content: string) => Promise<{ code: number; msg: string }>, () => string | undefined]> = [
-  ['a comment', '请输入评论内容', (token, content) => post('article_comment/addComment', { token, article_id: 3, content }), () => ctx.db.comments.at(-1)?.content],
+// Each with what was stored last, read as the app reads it.
+const writes: Array<[string, string, (token: string, content: string) => Promise<{ code: number; msg: string }>, (token: string) => Promise<string | undefined>]> = [
+  ['a comment', '请输入评论内容', (token, content) => post('article_comment/addComment', { token, article_id: 3, content }), async () => (await get<Array<{ content: string }>>('article_comment/commentList', { article_id: 3, page: 1 })).data[0]?.content],
   [
     'a reply',
     '请输入评论内容',
     (token, content) => post('article_comment/addComment', { token, article_id: 2, parent_id: String(ctx.db.comments.topPage(2, 1, 1)[0].id), content }),
-    () => ctx.db.comments.at(-1)?.content,
+    async () => {
+      const parent_id = String(ctx.db.comments.topPage(2, 1, 1)[0].id)
+      return (await get<Array<{ content: string }>>('article_comment/commentList', { article_id: 2, parent_id, page: 1 })).data.at(-1)?.content
+    },
   ],
-  ['a private message', '请输入要发送的内容', (token, content) => post('message/sendMessage', { token, friend_id: 2, content }), () => messageTables(ctx.db).chats.at(-1)?.content],
+  ['a private message', '请输入要发送的内容', (token, content) => post('message/sendMessage', { token, friend_id: 2, content }), async (token) => (await get<Array<{ content: string }>>('message/myDetails', { token, friend_id: 2 })).data.at(-1)?.content],
 ]
 
 describe.each(writes)('what is written in %s', (_what, empty, write, last) => {
@@ -107,9 +111,9 @@ describe.each(writes)('what is written in %s', (_what, empty, write, last) => {
     ['a right-to-left isolate', '\u2067好听', TEXT_DIRECTION],
     ['an embedding', '\u202a好听\u202c', TEXT_DIRECTION],
   ])('refuses %s', async (_label, content, msg) => {
-    const before = last()
+    const before = await last(token)
     expect(await write(token, content)).toMatchObject({ code: 0, msg })
-    expect(last()).toBe(before)
+    expect(await last(token)).toBe(before)
   })
 
   it.each([
@@ -118,6 +122,6 @@ describe.each(writes)('what is written in %s', (_what, empty, write, last) => {
     ['a direction mark', 'a\u200eb'],
   ])('keeps %s as typed', async (_label, content) => {
     expect((await write(token, content)).code).toBe(1)
-    expect(last()).toBe(content)
+    expect(await last(token)).toBe(content)
   })
 })

@@ -37,6 +37,8 @@ export interface OrderRecord {
   create_time: number
   /** Set once, when the order is paid. */
   paid_time: number | null
+  /** The order's one live payment ticket; asking to pay again replaces it. */
+  ticket: string | null
 }
 
 /** Gifts bought: one row per paid order (sample rows have no order). */
@@ -68,22 +70,14 @@ export interface GiveRecord {
 export interface MoneyTables {
   gifts: GiftRecord[]
   holdings: HoldingRecord[]
-  orders: OrderRecord[]
+  /** Every order by its number. */
+  orders: Map<string, OrderRecord>
+  /** Each account's unpaid orders, oldest first. */
+  unpaid: Map<number, OrderRecord[]>
+  /** Live payment tickets by their id. */
+  tickets: Map<string, PaymentTicket>
   purchases: PurchaseRecord[]
   gives: GiveRecord[]
-}
-
-// Reports and payments.
-
-export interface ComplaintRecord {
-  id: number
-  user_id: number
-  article_id: number
-  /** 1 sound and text differ, 2 unhealthy talk, 3 other (with the person's text). */
-  type: number
-  /** Kept as typed, never read as markup. */
-  content: string
-  create_time: number
 }
 
 /**
@@ -98,9 +92,21 @@ export interface PaymentTicket {
   create_time: number
 }
 
+// Reports.
+
+export interface ComplaintRecord {
+  id: number
+  user_id: number
+  article_id: number
+  /** 1 sound and text differ, 2 unhealthy talk, 3 other (with the person's text). */
+  type: number
+  /** Kept as typed, never read as markup. */
+  content: string
+  create_time: number
+}
+
 export interface GiftTables {
   complaints: ComplaintRecord[]
-  tickets: PaymentTicket[]
   /** Signs the stand-in's order information, as a provider's key would. */
   signKey: string
 }
@@ -140,8 +146,10 @@ export interface SystemNotice {
 }
 
 export interface MessageTables {
-  chats: ChatRecord[]
-  conversations: ConversationRecord[]
+  /** The messages between two people, in the order sent, by `chatKey` of the pair. */
+  chats: Map<string, ChatRecord[]>
+  /** Each person's conversation rows, by owner and then by partner. */
+  conversations: Map<number, Map<number, ConversationRecord>>
   notices: SystemNotice[]
 }
 

@@ -2,7 +2,7 @@ import type { ServerContext } from '../context'
 import { keysOf } from '../requests'
 import { caller } from '../auth'
 import { uploadRoute } from '../uploads'
-import { extTable, likeKey, newestFirst, type Db, type TextPage, type WorkRecord } from '../db'
+import { extTable, likeKey, newestFirst, workFor, type Db, type TextPage, type WorkRecord } from '../db'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
 import { workView } from '../views'
 import type { TakeTable } from '../schema'
@@ -62,7 +62,7 @@ export function looksLikeMp3(b: Uint8Array): boolean {
 
 /** The text a new work reads: a work the caller may see, else a material. */
 function textOf(db: Db, id: number, userId: number): { template_id: number; title: string; image: string; images: TextPage[] } | null {
-  const work = db.works.find((w) => w.id === id && (w.status === 2 || w.user_id === userId))
+  const work = workFor(db, id, userId)
   if (work) return { template_id: work.template_id, title: work.title, image: work.image, images: work.images }
   const material = db.materials.find((m) => m.id === id)
   if (material) return { template_id: material.id, title: material.title, image: material.image, images: material.images }
