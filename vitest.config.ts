@@ -6,7 +6,7 @@ export default mergeConfig(
   defineConfig({
     test: {
       environment: 'jsdom',
-      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts', 'postcss.*.test.ts'],
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'lint/**/*.test.js', 'postcss.*.test.ts'],
       setupFiles: ['tests/support/setup.ts'],
       restoreMocks: true,
       // Screens run against the in-process stand-in; leave room for a loaded machine.

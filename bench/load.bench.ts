@@ -1,15 +1,18 @@
 // @vitest-environment node
 import { test } from 'vitest'
 import { fork, type ChildProcess } from 'node:child_process'
+import { Agent, request } from 'node:http'
 import { resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { MAX_WECHAT_AVATAR, PENDING_WECHAT_MAX } from '../server/modules/user'
+import { HASH_QUEUE, HASHES_AT_ONCE } from '../server/passwords'
 
 // The stand-in under load: requests per second and p99 of the feed and of a
 // comment list on a fresh server, then again after 100,000 comments and
 // 100,000 likes from several accounts; the pages should cost the same (within
 // 20 %). Then a flood of unknown WeChat sign-ins, under which memory must stay
-// bounded.
+// bounded. Last, a static file's and a cheap request's p99 during 400
+// concurrent sign-ins, beside the same figures without them.
 
 const ROUNDS = 3
 const ROUND_SECONDS = 1
@@ -109,6 +112,109 @@ test('stand-in: feed and comment list before and after 100,000 comments and like
     console.log(`WeChat sign-in floods: ${first.requests.total} then ${second.requests.total} unknown open ids with ${avatar.length}-character avatars, ${SECONDS} s each (${first.requests.average.toFixed(0)} req/s)`)
     console.log(`  heap used ${mb(full.heapUsed)} -> ${mb(flooded.heapUsed)} -> ${mb(flooded2.heapUsed)}, rss ${mb(flooded2.rss)}; pending sign-ins kept ${flooded2.pendingWechat} (bound ${PENDING_WECHAT_MAX}): ${bounded ? 'bounded' : 'NOT bounded'}`)
   } finally {
+    child.send('stop')
+  }
+})
+
+/**
+ * One password sign-in from caller `n`'s own address: all of 127/8 reaches
+ * this machine, so each caller is another peer, as on a network. Resolves to
+ * the reply's message.
+ */
+function signIn(port: number, n: number, agent: Agent, body: string): Promise<string> {
+  return new Promise((done) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/user/login',
+        agent,
+        localAddress: `127.0.${1 + Math.floor(n / 250)}.${1 + (n % 250)}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (d: string) => (text += d))
+        res.on('end', () => {
+          try {
+            done((JSON.parse(text) as { msg: string }).msg)
+          } catch {
+            done('unreadable reply')
+          }
+        })
+      },
+    )
+    req.on('error', (e) => done(`error: ${e.message}`))
+    req.end(body)
+  })
+}
+
+const CALLERS = 400
+const MEASURE_SECONDS = 3
+
+/** One run's p99 and rate, in full: a burst is not a time to take the best of several. */
+async function once(url: string): Promise<Figures> {
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: MEASURE_SECONDS })
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }
+}
+
+function count(tally: Map<string, number>, msg: string): void {
+  tally.set(msg, (tally.get(msg) ?? 0) + 1)
+}
+
+const shown = (tally: Map<string, number>) => [...tally].sort((a, b) => b[1] - a[1]).map(([msg, n]) => `${n} ${msg}`).join(', ')
+
+test('stand-in: a static file and a cheap request during 400 concurrent sign-ins', async () => {
+  const { child, port, ask } = await start()
+  const origin = `http://127.0.0.1:${port}`
+  const targets: Array<[string, string]> = [
+    ['/favicon.svg', `${origin}/favicon.svg`],
+    ['index/config', `${origin}/api/index/config?group=setting`],
+  ]
+  const agents = Array.from({ length: CALLERS }, () => new Agent({ keepAlive: true, maxSockets: 1 }))
+  try {
+    for (const [, url] of targets) await autocannon({ url, connections: CONNECTIONS, duration: 0.5 })
+    const quiet: Figures[] = []
+    for (const [, url] of targets) quiet.push(await once(url))
+
+    // The probe: one wrong password for one account from each caller, all at once.
+    const probe = new Map<string, number>()
+    const first = await ask<{ started: number }>('hashes', 'hashes')
+    for (const msg of await Promise.all(agents.map((agent, n) => signIn(port, n, agent, `account=reader1&password=guess${n}`)))) count(probe, msg)
+    const probed = await ask<{ started: number }>('hashes', 'hashes')
+
+    // The burst: every caller signs in again as soon as it is answered, each try a new name.
+    const burst = new Map<string, number>()
+    let going = true
+    let tries = 0
+    const callers = agents.map(async (agent, n) => {
+      while (going) count(burst, await signIn(port, n, agent, `account=guess-${n}-${tries++}&password=wrong`))
+    })
+    const t0 = performance.now()
+    const before = await ask<{ started: number }>('hashes', 'hashes')
+    await new Promise((r) => setTimeout(r, 1000))
+    const during: Figures[] = []
+    for (const [, url] of targets) during.push(await once(url))
+    going = false
+    await Promise.all(callers)
+    const seconds = (performance.now() - t0) / 1000
+    const after = await ask<{ started: number; mostAtOnce: number }>('hashes', 'hashes')
+
+    console.log(`${CALLERS} wrong passwords at once for one account, each from its own address: ${probed.started - first.started} checked; replies: ${shown(probe)}`)
+    console.log(`${CALLERS} callers signing in without pause for ${seconds.toFixed(1)} s: ${after.started - before.started} hashes (${((after.started - before.started) / seconds).toFixed(0)}/s), at most ${after.mostAtOnce} at once (gate ${HASHES_AT_ONCE}, ${HASH_QUEUE.waiting} waiting, ${HASH_QUEUE.perAddress} per address)`)
+    console.log(`  replies: ${shown(burst)}`)
+    console.log('request                 p99 ms without -> during     req/s without -> during   errors')
+    // A run in which nothing came back has no p99: say so rather than print 0.
+    const p99 = (f: Figures) => (f.rps > 0 ? String(f.p99) : `none in ${MEASURE_SECONDS} s`)
+    targets.forEach(([name], i) => {
+      const q = quiet[i]
+      const d = during[i]
+      console.log(`${name.padEnd(24)}${p99(q).padStart(8)} -> ${p99(d).padEnd(12)}${q.rps.toFixed(0).padStart(8)} -> ${d.rps.toFixed(0).padEnd(10)}${String(q.errors + d.errors).padStart(4)}`)
+    })
+  } finally {
+    for (const agent of agents) agent.destroy()
     child.send('stop')
   }
 })

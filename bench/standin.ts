@@ -1,10 +1,15 @@
 // The stand-in for the load bench, in a process of its own so that the load
-// generator does not share its thread. It says its port, then answers the
-// bench's messages: "fill" puts 100,000 comments and 100,000 likes straight
-// into its data (past the write limits, as a busy server would have them),
-// "memory" reports its memory after a collection.
+// generator does not share its thread. It serves the built app, or without a
+// build the files the build copies as they are (the icon among them). It says
+// its port, then answers the bench's messages: "fill" puts 100,000 comments
+// and 100,000 likes straight into its data (past the write limits, as a busy
+// server would have them), "memory" reports its memory after a collection,
+// "hashes" how many password hashes ran and the most at once.
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { buildServer } from '../server/app'
 import { pendingWechat } from '../server/modules/user'
+import { passwordHashes } from '../server/passwords'
 import type { User } from '../server/db'
 
 const COMMENTS = 100_000
@@ -12,7 +17,9 @@ const LIKES = 100_000
 /** The accounts that write the comments; the likes come from as many listeners as they need. */
 const WRITERS = 8
 
-const { app, ctx } = await buildServer({ samplePassword: 'bench-pass' })
+const root = resolve(import.meta.dirname, '..')
+const distDir = existsSync(resolve(root, 'dist/index.html')) ? resolve(root, 'dist') : resolve(root, 'public')
+const { app, ctx } = await buildServer({ samplePassword: 'bench-pass', distDir })
 await app.listen({ host: '127.0.0.1', port: 0 })
 const addr = app.server.address()
 const send = (m: unknown) => process.send?.(m)
@@ -67,5 +74,6 @@ function memory(): { rss: number; heapUsed: number; pendingWechat: number } {
 process.on('message', (m) => {
   if (m === 'fill') send({ filled: fill() })
   if (m === 'memory') send({ memory: memory() })
+  if (m === 'hashes') send({ hashes: { started: passwordHashes.started, mostAtOnce: passwordHashes.mostAtOnce } })
   if (m === 'stop') void app.close().then(() => process.exit(0))
 })

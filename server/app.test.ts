@@ -154,9 +154,10 @@ describe('the request log', () => {
 })
 
 describe('headers', () => {
-  it('every reply carries the policy, nosniff and no framing', async () => {
+  it('every reply carries the policy, nosniff, no framing and the referrer policy', async () => {
     const { app } = await standInServer()
-    for (const url of ['/api/index/index?user_id=0&page=1', '/media/pic/a.svg', '/nothing']) {
+    // A page of the API, a picture, a missing file, a refused address.
+    for (const url of ['/api/index/index?user_id=0&page=1', '/media/pic/a.svg', '/nothing', '/api/index/index?page=%E0']) {
       const h = (await app.inject(url)).headers
       const csp = String(h['content-security-policy'])
       expect(csp).toContain("script-src 'self'")
@@ -164,6 +165,7 @@ describe('headers', () => {
       expect(csp).toContain("media-src 'self' blob:")
       expect(h['x-content-type-options']).toBe('nosniff')
       expect(h['x-frame-options']).toBe('DENY')
+      expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin')
     }
   })
 

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -7,87 +7,25 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 // The real clock's timers, also while a test has faked the global ones.
 import { clearInterval, setInterval } from 'node:timers'
-import { createDb, type Db, type User } from './db'
-import { fail, text, type Envelope, type Keys } from './reply'
+import { createDb } from './db'
+import { fail, text } from './reply'
 import { pictureSvg, sampleSounds } from './media'
 import { modules } from './modules'
 import { pathOnly, readKeys, redactKeys } from './requests'
 import { securityHeaders } from './headers'
-import { UPLOAD_LIMITS, UploadStore, type UploadLimits } from './uploads'
-import { WRITE_LIMITS, writeSlot, type WriteKind } from './writeLimits'
-import type { Rate } from './tables'
+import { isLoopbackPeer } from './local'
+import { UPLOAD_LIMITS, UploadStore } from './uploads'
+import { WRITE_LIMITS, writeSlot } from './writeLimits'
+import type { ServerContext, ServerOptions } from './context'
 import { compression, sendMedia, serveBuiltApp } from './web'
-
-export interface ServerOptions {
-  /** Password of every sample account. */
-  samplePassword: string
-  /** Folder of the built app to serve, if any. */
-  distDir?: string
-  /** Switches on the reset call that tests use. */
-  testing?: boolean
-  /** Works published here are approved at once. */
-  autoApprove?: boolean
-  uploadsDir?: string
-  logger?: boolean
-  /** Where the request log goes when `logger` is on (tests); standard output otherwise. */
-  logStream?: { write(line: string): void }
-  /** The WeChat app id the app sends; WeChat calls naming another are refused. */
-  wechatAppid: string
-  /**
-   * Whether a WeChat open id alone signs in to the account it is bound to.
-   * The open id is all the protocol sends, so a server others can reach turns this off.
-   */
-  wechatSignIn?: boolean
-  /** Origins besides its own that the app calls (a separate API server, a geocoder). */
-  connectSources?: string[]
-  /** Per-account write rates; tests that need many writes loosen them. */
-  writeLimits?: Partial<Record<WriteKind, Rate>>
-  uploadLimits?: Partial<UploadLimits>
-  /** Every verification code is this one (local runs); otherwise each is random. */
-  smsCode?: string
-  /** Where the stand-in "sends" its texts; the console unless test runs. */
-  smsOut?: (line: string) => void
-}
-
-export type Handler = (keys: Keys, req: FastifyRequest) => Envelope | Promise<Envelope>
-
-export interface RouteOptions {
-  /** The write this route makes: the account's rate of such writes is limited. */
-  limit?: WriteKind
-}
-
-export interface ServerContext {
-  /** The Fastify instance, for the few routes that live outside /api/. */
-  app: FastifyInstance
-  db: Db
-  opts: ServerOptions
-  uploadsDir: string
-  /** What is in the uploads folder, and what may still come in. */
-  uploads: UploadStore
-  /** Every endpoint under /api/, as "METHOD path". */
-  endpoints: string[]
-  /** Adds an endpoint under /api/; its keys are checked for shape before the handler sees them. */
-  route(method: 'GET' | 'POST', path: string, handler: Handler, options?: RouteOptions): void
-  /** The user a token names, or null. */
-  userOf(token: string | undefined): User | null
-  /** The viewer id sent as `user_id`, 0 or empty meaning nobody. */
-  viewer(keys: Keys, key?: string): number | null
-  /** Puts the sample set back. */
-  reset(): void
-}
 
 export const DEFAULT_SAMPLE_PASSWORD = 'velisto123'
 /** The app's own default WeChat app id (its build setting `VITE_WECHAT_APPID`). */
 export const DEFAULT_WECHAT_APPID = 'wx0velisto0demo'
 
-/**
- * Whether a WeChat open id alone signs in to its account: on a server only
- * this machine reaches, or where the operator turned it on (`VELISTO_WECHAT_SIGNIN=1`).
- */
-export function wechatSignInAllowed(host: string, setting: string | undefined): boolean {
-  const loopback = host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
-  return loopback || setting === '1'
-}
+/** Paths only a caller on the server's own machine may reach. */
+const LOCAL_ONLY = /^\/__(?:admin|test)\//
+export const LOCAL_CALLERS_ONLY = '仅限本机访问'
 
 function badAddress(reply: FastifyReply): void {
   void reply.code(400).send(fail('请求地址有误'))
@@ -99,6 +37,7 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     samplePassword: partial.samplePassword ?? DEFAULT_SAMPLE_PASSWORD,
     wechatAppid: partial.wechatAppid ?? DEFAULT_WECHAT_APPID,
     wechatSignIn: partial.wechatSignIn ?? true,
+    paymentStandIn: partial.paymentStandIn ?? true,
   }
   const writeLimits = { ...WRITE_LIMITS, ...opts.writeLimits }
   const app = Fastify({
@@ -109,6 +48,12 @@ export async function buildServer(partial: Partial<ServerOptions> = {}): Promise
     frameworkErrors: (_err, _req, reply) => badAddress(reply),
   })
   securityHeaders(app, opts.connectSources ?? [])
+  // Review and test routes act for no account: only a caller on this machine
+  // may use them, whatever address the server listens on. The route matched is
+  // checked, not the address as written, which may spell the path in escapes.
+  app.addHook('onRequest', async (req, reply) => {
+    if (LOCAL_ONLY.test(req.routeOptions.url ?? '') && !isLoopbackPeer(req.socket.remoteAddress)) return reply.code(403).send(fail(LOCAL_CALLERS_ONLY))
+  })
   await compression(app)
   // Whatever goes wrong with a request answers in the envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,4 +1,4 @@
-import type { ServerContext } from './app'
+import type { ServerContext } from './context'
 import type { User } from './db'
 import { fail, text, type Envelope, type Keys } from './reply'
 

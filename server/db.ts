@@ -1,6 +1,7 @@
 import { samplePasswordHash } from './passwords'
 import { pictureUrl, soundUrl } from './media'
 import { CommentTable, PairSet, TokenTable } from './tables'
+import type { Tables } from './schema'
 
 export interface TextPage {
   image: string
@@ -96,8 +97,8 @@ export interface Db {
   set comments(rows: CommentRecord[])
   /** token → user id; tokens expire, and an account holds only so many. */
   tokens: TokenTable
-  /** Room for the state of endpoint groups that keep their own tables. */
-  ext: Record<string, unknown>
+  /** The tables of endpoint groups that keep their own (server/schema.ts), each made on first use. */
+  ext: Partial<Tables>
   nextId(table: string): number
 }
 
@@ -111,7 +112,11 @@ export const WORK_PAGE_SIZE = 10
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600_000
 export const TOKENS_PER_ACCOUNT = 10
 
-const CITIES = ['深圳市', '北京市', '上海市', '广州市', '杭州市', '成都市']
+/** Province and city of the sample accounts, each city one of its province's, as the profile's region check wants. */
+type Region = readonly [province: string, city: string]
+const SHENZHEN: Region = ['广东省', '深圳市']
+const HANGZHOU: Region = ['浙江省', '杭州市']
+const REGIONS: readonly Region[] = [SHENZHEN, ['北京市', '北京市'], ['上海市', '上海市'], ['广东省', '广州市'], HANGZHOU, ['四川省', '成都市']]
 const CATEGORY_NAMES = ['诗歌', '散文', '故事', '美文', '童话', '经典']
 const NICKNAMES = ['晨读的风', '夜听雨', '小鹿朗读', '青柠', '木木', '远山']
 
@@ -132,7 +137,7 @@ function pagesFor(title: string, n: number): TextPage[] {
 }
 
 /** A sample account; its password is the sample password. */
-function sampleUser(opts: SeedOptions, id: number, nickname: string, city: string, bio: string): User {
+function sampleUser(opts: SeedOptions, id: number, nickname: string, [province, city]: Region, bio: string): User {
   const { salt, hash } = samplePasswordHash(opts.samplePassword)
   return {
     id,
@@ -141,7 +146,7 @@ function sampleUser(opts: SeedOptions, id: number, nickname: string, city: strin
     nickname,
     avatar: pictureUrl(`avatar-${id}`),
     gender: id % 2 ? 1 : 2,
-    province: '广东省',
+    province,
     city,
     bio,
     velisto_number: String(880000 + id),
@@ -183,7 +188,7 @@ export function createDb(opts: SeedOptions): Db {
   }
 
   NICKNAMES.forEach((nickname, i) => {
-    db.users.push(sampleUser(opts, i + 1, nickname, CITIES[i % CITIES.length], `${nickname}的朗读主页`))
+    db.users.push(sampleUser(opts, i + 1, nickname, REGIONS[i % REGIONS.length], `${nickname}的朗读主页`))
   })
 
   db.admins.push({ id: 1, nickname: '官方素材', avatar: pictureUrl('admin-1') }, { id: 2, nickname: '诗词馆', avatar: pictureUrl('admin-2') })
@@ -318,7 +323,7 @@ function addFanSamples(db: Db, opts: SeedOptions): void {
   const first = Math.max(...db.users.map((u) => u.id)) + 1
   names.forEach((nickname, k) => {
     const id = first + k
-    db.users.push({ ...sampleUser(opts, id, nickname, CITIES[k % CITIES.length], `${nickname}爱听朗读`), mobile: `1380013${8000 + id}` })
+    db.users.push({ ...sampleUser(opts, id, nickname, REGIONS[k % REGIONS.length], `${nickname}爱听朗读`), mobile: `1380013${8000 + id}` })
     follow(db, id, MANY_FANS_USER, Date.UTC(2026, 10, 20 + k, 2))
   })
 }
@@ -328,7 +333,7 @@ export const ODD_NAME_USERNAME = 'reader-odd'
 
 function addOddNameSample(db: Db, opts: SeedOptions): void {
   const id = Math.max(...db.users.map((u) => u.id)) + 1
-  db.users.push({ ...sampleUser(opts, id, 'Tom&Jerry#1=100%', '杭州市', ''), username: ODD_NAME_USERNAME })
+  db.users.push({ ...sampleUser(opts, id, 'Tom&Jerry#1=100%', HANGZHOU, ''), username: ODD_NAME_USERNAME })
 }
 
 /**
@@ -338,7 +343,7 @@ function addOddNameSample(db: Db, opts: SeedOptions): void {
  * follows that give every account a distinct number of fans.
  */
 function addRankingSamples(db: Db, opts: SeedOptions, start: number): void {
-  db.users.push(sampleUser(opts, 7, '静听', '深圳市', ''))
+  db.users.push(sampleUser(opts, 7, '静听', SHENZHEN, ''))
   const newest = [...db.works].sort(newestFirst)[0]
   // Author → likes of the reading: reader2 leads, reader1 is fourth.
   const likesOf: Array<[number, number]> = [[1, 2], [2, 5], [3, 4], [4, 3], [5, 1]]
@@ -401,6 +406,16 @@ export function followedAt(db: Db, key: string): number {
   return at
 }
 
+/**
+ * A work someone may see and act on: an approved one, or their own while under
+ * review or rejected (its author plays and lists it). Null for anything else,
+ * so a work under review is the same as no work to everyone but its author.
+ */
+export function workFor(db: Db, id: number | null, userId: number | null): WorkRecord | null {
+  if (id == null) return null
+  return db.works.find((w) => w.id === id && (w.status === 2 || (userId != null && w.user_id === userId))) ?? null
+}
+
 export function praiseCount(db: Db, workId: number): number {
   return db.likes.leftsOf(workId).size
 }
@@ -420,6 +435,8 @@ export function newestFirst(a: { create_time: number; id: number }, b: { create_
 }
 
 /** A module's own table in `ext`, made on first use; a reset starts it afresh. */
-export function extTable<T>(db: Db, name: string, make: () => T): T {
-  return (db.ext[name] ??= make()) as T
+export function extTable<K extends keyof Tables>(db: Db, name: K, make: () => Tables[K]): Tables[K] {
+  const made = db.ext[name] ?? make()
+  db.ext[name] = made
+  return made
 }

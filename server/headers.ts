@@ -36,13 +36,22 @@ export function originOf(address: string | undefined): string | null {
   }
 }
 
-/** Headers every reply carries: the policy, no framing, and no type sniffing (uploads included). */
+/**
+ * Other sites are told at most this origin, never a path or query: pictures
+ * come from any web address, while a configured geocoder may still know the
+ * app by its origin, as map services that allow-list sites do. Nothing in the
+ * app reads the referrer.
+ */
+export const REFERRER_POLICY = 'strict-origin-when-cross-origin'
+
+/** Headers every reply carries: the policy, no framing, no type sniffing (uploads included), and the referrer policy. */
 export function securityHeaders(app: FastifyInstance, connect: string[]): void {
   const policy = contentSecurityPolicy(connect)
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('content-security-policy', policy)
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', 'DENY')
+    reply.header('referrer-policy', REFERRER_POLICY)
     return payload
   })
 }

@@ -4,18 +4,21 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { wechatSignInAllowed, type ServerContext, type ServerOptions } from './app'
+import { localStandIns } from './local'
+import type { ServerContext, ServerOptions } from './context'
 import { SAMPLE_PASSWORD, signInAs, standInServer } from '../tests/support/server'
 import { requestsTo } from '../tests/support/requests'
 import { multipartBody, toneMp3 } from '../tests/support/takes'
 import { pngPicture } from '../tests/support/pictures'
 import { TOKEN_LIFETIME_MS, TOKENS_PER_ACCOUNT } from './db'
 import { TOO_FAST, WRITE_LIMITS } from './writeLimits'
-import { TOO_MANY_FAILURES } from './passwords'
+import { HASH_QUEUE, HASHES_AT_ONCE, HASHES_BUSY, passwordHashes, TOO_MANY_FAILURES } from './passwords'
 import { UPLOADS_FULL, UPLOADS_TOO_OFTEN, UPLOAD_LIMITS } from './uploads'
 import { WRONG_APPID } from './auth'
+import { CODE_LIFETIME_MS, lastCode, MAX_NUMBERS_TEXTED, RESEND_AFTER_MS, RESEND_TOO_SOON, spendCode, TEXTS_FULL, TEXTS_PER_ADDRESS, TEXTS_TOO_OFTEN } from './verification'
 import { BAD_LOGIN, MAX_WECHAT_AVATAR, PENDING_WECHAT_MAX, PENDING_WECHAT_MS, pendingWechat, WECHAT_LOGIN_OFF } from './modules/user'
 import { OLD_PASSWORD_WRONG, WECHAT_EXPIRED } from './modules/signup'
+import { complaintsOf } from './modules/gifts'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -44,15 +47,24 @@ describe('per-account write rates', () => {
     ['likes and unlikes', 'like', (token, i) => (i % 2 ? get('article_collect/cancel', { token, article_id: 4 }) : get('article_collect/collectUp', { token, article_id: 4, type: 1 }))],
     ['comment likes', 'like', (token, i) => post('article_comment/praiseComment', { token, comment_id: String(ctx.db.comments[i].id) })],
     ['follows and unfollows', 'follow', (token, i) => get('user/addFollow', { token, touser_id: 3, type: i % 2 ? 2 : 1 })],
+    ['private messages', 'message', (token, i) => post('message/sendMessage', { token, friend_id: 3, content: `第${i}条` })],
+    ['reports', 'complaint', (token, i) => post('article/addComplaint', { token, article_id: 7, type: 3, content: `第${i}条` })],
   ]
+  const written = async () => ({
+    comments: ctx.db.comments.length,
+    likes: ctx.db.likes.size,
+    follows: ctx.db.follows.size,
+    messages: (await get<unknown[]>('message/myDetails', { token: signInAs(ctx, 3), friend_id: 5 })).data.length,
+    reports: complaintsOf(ctx.db).length,
+  })
 
-  it.each(writes)('%s: past the limit a clear refusal, nothing written; a minute later it goes on', async (_label, kind, write) => {
+  it.each(writes)('%s: past the limit a clear refusal, nothing written; once the window has passed it goes on', async (_label, kind, write) => {
     const token = signInAs(ctx, 5)
     const { max, perMs } = WRITE_LIMITS[kind]
     for (let i = 0; i < max; i++) expect(await write(token, i)).toMatchObject({ code: 1 })
-    const before = { comments: ctx.db.comments.length, likes: ctx.db.likes.size, follows: ctx.db.follows.size }
+    const before = await written()
     expect(await write(token, max)).toEqual({ code: 0, msg: TOO_FAST, data: null })
-    expect({ comments: ctx.db.comments.length, likes: ctx.db.likes.size, follows: ctx.db.follows.size }).toEqual(before)
+    expect(await written()).toEqual(before)
     // Another account is not held back.
     expect((await write(signInAs(ctx, 6), max)).code).toBe(1)
     later(perMs + 1)
@@ -118,6 +130,124 @@ describe('password sign-in', () => {
   })
 })
 
+describe('password checks sent at once', () => {
+  /** A POST from another machine: `peer` is the caller's address. */
+  const postFrom = async (peer: string, path: string, keys: Record<string, string>) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      payload: new URLSearchParams(keys).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      remoteAddress: peer,
+    })
+    return JSON.parse(res.body) as { code: number; msg: string }
+  }
+  const login = (peer: string, account: string, password: string) => postFrom(peer, 'user/login', { account, password })
+  const peer = (i: number) => `10.0.${i >> 8}.${i & 255}`
+  const tally = (replies: Array<{ msg: string }>) => {
+    const t: Record<string, number> = {}
+    for (const r of replies) t[r.msg] = (t[r.msg] ?? 0) + 1
+    return t
+  }
+
+  let token: string
+  beforeEach(() => {
+    token = signInAs(ctx, 1)
+  })
+
+  const guesses: Array<[string, (i: number) => Promise<{ msg: string }>, string, (() => Promise<{ code: number; msg: string }>) | null]> = [
+    ['at the user name', (i) => login(peer(i), 'reader1', `wrong${i}`), BAD_LOGIN, () => login('10.9.9.9', 'reader1', SAMPLE_PASSWORD)],
+    ['at its name and its number in turn', (i) => login(peer(i), i % 2 ? 'reader1' : '13800138001', `wrong${i}`), BAD_LOGIN, () => login('10.9.9.9', 'reader1', SAMPLE_PASSWORD)],
+    ['at an unknown name', (i) => login(peer(i), 'nobody-here', `wrong${i}`), BAD_LOGIN, null],
+    ['at the old password of a password change', (i) => postFrom(peer(i), 'user/editPass', { token, old_pad: `wrong${i}`, new_pad: 'new-pass-1', true_pad: 'new-pass-1' }), OLD_PASSWORD_WRONG, () => postFrom('10.9.9.9', 'user/editPass', { token, old_pad: SAMPLE_PASSWORD, new_pad: 'new-pass-1', true_pad: 'new-pass-1' })],
+  ]
+
+  it.each(guesses)('forty wrong guesses %s from forty addresses at once: five are checked, the rest wait, and so does the right password', async (_label, guess, wrong, right) => {
+    const started = passwordHashes.started
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => guess(i)))
+    expect(tally(replies)).toEqual({ [wrong]: 5, [TOO_MANY_FAILURES]: 35 })
+    expect(passwordHashes.started - started).toBe(5)
+    if (right) {
+      expect((await right()).msg).toBe(TOO_MANY_FAILURES)
+      later(30_000)
+      expect((await right()).code).toBe(1)
+    } else {
+      expect((await guess(40)).msg).toBe(TOO_MANY_FAILURES)
+    }
+  })
+
+  it(`one address has at most ${HASH_QUEUE.perAddress} checks running or waiting; the rest are refused uncounted, and other addresses go on`, async () => {
+    const burst = await Promise.all([
+      ...Array.from({ length: 10 }, (_, i) => login('10.1.1.1', 'reader1', `wrong${i}`)),
+      login('10.2.2.2', 'reader2', SAMPLE_PASSWORD),
+    ])
+    expect(tally(burst.slice(0, 10))).toEqual({ [BAD_LOGIN]: HASH_QUEUE.perAddress, [HASHES_BUSY]: 10 - HASH_QUEUE.perAddress })
+    expect(burst[10].code).toBe(1)
+    // Only the checked guesses counted: fewer than five, so the right password still signs in.
+    expect((await login('10.1.1.1', 'reader1', SAMPLE_PASSWORD)).code).toBe(1)
+  })
+
+  it(`the whole server runs ${HASHES_AT_ONCE} hashes at once and lets ${HASH_QUEUE.waiting} more wait; past that a refusal`, async () => {
+    passwordHashes.mostAtOnce = 0
+    const n = HASHES_AT_ONCE + HASH_QUEUE.waiting + 10
+    const replies = await Promise.all(Array.from({ length: n }, (_, i) => login(peer(i), `nobody${i}`, 'wrong')))
+    expect(tally(replies)).toEqual({ [BAD_LOGIN]: HASHES_AT_ONCE + HASH_QUEUE.waiting, [HASHES_BUSY]: 10 })
+    expect(passwordHashes.mostAtOnce).toBe(HASHES_AT_ONCE)
+  })
+})
+
+describe('texts', () => {
+  const sendFrom = async (peer: string, mobile: string) => {
+    const res = await app.inject({ method: 'GET', url: `/api/sms/send?mobile=${mobile}`, remoteAddress: peer })
+    return JSON.parse(res.body) as { code: number; msg: string }
+  }
+  const VICTIM = '13912345678'
+  const SENT = '验证码已发送'
+  const number = (i: number) => `137${String(i).padStart(8, '0')}`
+  const signUp = (code: string) => post('user/register', { username: 'victim', mobile: VICTIM, code, sex: '1', password: 'pass-word', truepass: 'pass-word' })
+
+  it(`an address may ask for ${TEXTS_PER_ADDRESS.max} texts in ${TEXTS_PER_ADDRESS.perMs / 60_000} minutes, whatever the numbers; others are not held back`, async () => {
+    for (let i = 0; i < TEXTS_PER_ADDRESS.max; i++) expect((await sendFrom('10.3.3.3', number(i))).code).toBe(1)
+    expect(await sendFrom('10.3.3.3', number(99))).toMatchObject({ code: 0, msg: TEXTS_TOO_OFTEN })
+    expect(lastCode(ctx.db, number(99))).toBeNull()
+    expect((await sendFrom('10.4.4.4', number(99))).code).toBe(1)
+    later(TEXTS_PER_ADDRESS.perMs + 1)
+    expect((await sendFrom('10.3.3.3', number(98))).code).toBe(1)
+  })
+
+  const FLOOD = MAX_NUMBERS_TEXTED + 10
+  it.each([
+    // One address soon waits.
+    ['from one address', () => '10.5.5.5', { [SENT]: TEXTS_PER_ADDRESS.max, [TEXTS_TOO_OFTEN]: FLOOD - TEXTS_PER_ADDRESS.max }],
+    // Many fill the table beside the victim's number, and then new numbers are refused.
+    ['from as many addresses as numbers', (i: number) => `10.6.${i >> 8}.${i & 255}`, { [SENT]: MAX_NUMBERS_TEXTED - 1, [TEXTS_FULL]: 11 }],
+  ])('a flood of texts to other numbers %s leaves the victim\'s code good and its minute kept', async (_label, flooder, tally) => {
+    expect((await sendFrom('10.7.7.7', VICTIM)).code).toBe(1)
+    const code = lastCode(ctx.db, VICTIM) ?? ''
+    const replies: Record<string, number> = {}
+    for (let i = 0; i < FLOOD; i++) {
+      const { msg } = await sendFrom(flooder(i), number(i))
+      replies[msg] = (replies[msg] ?? 0) + 1
+    }
+    expect(replies).toEqual(tally)
+    expect(await sendFrom('10.7.7.8', VICTIM)).toMatchObject({ code: 0, msg: RESEND_TOO_SOON })
+    expect(await signUp(code)).toMatchObject({ code: 1 })
+  })
+
+  it('a full table takes new numbers again as codes are used up and minutes pass', async () => {
+    for (let i = 0; i < MAX_NUMBERS_TEXTED; i++) expect((await sendFrom(`10.6.${i >> 8}.${i & 255}`, number(i))).code).toBe(1)
+    expect(await sendFrom('10.7.7.7', VICTIM)).toMatchObject({ code: 0, msg: TEXTS_FULL })
+    later(RESEND_AFTER_MS)
+    // Codes still good are kept for their five minutes; a spent one makes room once its minute is over.
+    expect(await sendFrom('10.7.7.7', VICTIM)).toMatchObject({ code: 0, msg: TEXTS_FULL })
+    spendCode(ctx.db, number(3))
+    expect((await sendFrom('10.7.7.7', VICTIM)).code).toBe(1)
+    expect(await sendFrom('10.7.7.9', number(10_000 + 1))).toMatchObject({ code: 0, msg: TEXTS_FULL })
+    later(CODE_LIFETIME_MS)
+    expect((await sendFrom('10.7.7.9', number(10_000 + 1))).code).toBe(1)
+  })
+})
+
 describe('tokens', () => {
   it(`last ${TOKEN_LIFETIME_MS / 86_400_000} days`, async () => {
     const { token } = await post<null>('user/login', { account: 'reader1', password: SAMPLE_PASSWORD })
@@ -156,7 +286,7 @@ describe('WeChat sign-in', () => {
     ['0.0.0.0', '1', true],
     ['0.0.0.0', 'yes', false],
   ])('listening on %s with the setting %s, sign-in by open id is %s', (host, setting, on) => {
-    expect(wechatSignInAllowed(host, setting)).toBe(on)
+    expect(localStandIns(host, { VELISTO_WECHAT_SIGNIN: setting }).wechatSignIn).toBe(on)
   })
 
   it('with sign-in by open id off, a known open id signs nobody in; a new one still goes to binding', async () => {

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { loadEnv } from 'vite'
-import { buildServer, DEFAULT_SAMPLE_PASSWORD, DEFAULT_WECHAT_APPID, wechatSignInAllowed } from './app'
+import { buildServer, DEFAULT_SAMPLE_PASSWORD, DEFAULT_WECHAT_APPID } from './app'
+import { localStandIns } from './local'
 import { originOf } from './headers'
 
 const host = process.env.HOST || '127.0.0.1'
@@ -16,8 +17,8 @@ const { app } = await buildServer({
   logger: process.env.VELISTO_LOG === '1',
   smsCode: process.env.VELISTO_SMS_CODE || undefined,
   wechatAppid: build.VITE_WECHAT_APPID || DEFAULT_WECHAT_APPID,
-  // Anyone who can reach the server could name a sample open id.
-  wechatSignIn: wechatSignInAllowed(host, process.env.VELISTO_WECHAT_SIGNIN),
+  // Anyone who can reach the server could name a sample open id, or report an order paid.
+  ...localStandIns(host, process.env),
   connectSources: [originOf(build.VITE_SITEROOT), originOf(build.VITE_GEOCODER_URL)].filter((o): o is string => o !== null),
   // The person running the stand-in reads the codes here, test runs included.
   smsOut: (line) => console.log(line),

@@ -1,77 +1,21 @@
 import { randomBytes } from 'node:crypto'
-import { extTable, type Db } from './db'
+import { extTable, newestFirst, type Db } from './db'
 import { pictureUrl } from './media'
+import type { GiftRecord, GiveRecord, HoldingRecord, MoneyTables, OrderRecord, PaymentTicket, PurchaseRecord } from './schema'
 
 // The one home of the stand-in's money: gifts, what each user holds, orders,
 // purchases and gives. Money is kept in cents; `centsText` makes the wire text.
 
-export interface GiftRecord {
-  id: number
-  name: string
-  image: string
-  /** Price of one gift. */
-  price_cents: number
-}
-
-/** How many of one gift one user holds. */
-export interface HoldingRecord {
-  user_id: number
-  gift_id: number
-  nums: number
-}
-
-export type OrderStatus = 'unpaid' | 'paid'
-
-export interface OrderRecord {
-  /** Unguessable order number. */
-  order_sn: string
-  user_id: number
-  gift_id: number
-  num: number
-  /** Amount of the whole order. */
-  price_cents: number
-  status: OrderStatus
-  create_time: number
-  /** Set once, when the order is paid. */
-  paid_time: number | null
-}
-
-/** Gifts bought: one row per paid order (sample rows have no order). */
-export interface PurchaseRecord {
-  id: number
-  user_id: number
-  gift_id: number
-  num: number
-  /** Amount paid for the whole purchase. */
-  price_cents: number
-  order_sn: string
-  create_time: number
-}
-
-/** Gifts given to a work; the value is the author's earnings. */
-export interface GiveRecord {
-  id: number
-  giver_id: number
-  /** The work's author when the gift was given. */
-  author_id: number
-  gift_id: number
-  article_id: number
-  num: number
-  /** Price of one gift when it was given. */
-  price_cents: number
-  create_time: number
-}
-
-export interface MoneyTables {
-  gifts: GiftRecord[]
-  holdings: HoldingRecord[]
-  orders: OrderRecord[]
-  purchases: PurchaseRecord[]
-  gives: GiveRecord[]
-}
-
 /** The quantities a gift can be bought in. */
 export const ORDER_QUANTITIES = [1, 10, 20, 30] as const
+
+/**
+ * An unpaid order can be paid for this long (a cashier's usual time), and an
+ * account holds at most this many unpaid ones: buying takes one or two, so the
+ * bound only stops a caller that orders without end.
+ */
+export const ORDER_LIFETIME_MS = 30 * 60_000
+export const UNPAID_ORDERS_PER_ACCOUNT = 20
 
 /** "5.20" for 520. */
 export function centsText(cents: number): string {
@@ -85,9 +29,9 @@ export const valueCents = (row: { num: number; price_cents: number }): number =>
 
 export function moneyTables(db: Db): MoneyTables {
   let fresh = false
-  const t = extTable<MoneyTables>(db, 'money', () => {
+  const t = extTable(db, 'money', () => {
     fresh = true
-    return { gifts: [], holdings: [], orders: [], purchases: [], gives: [] }
+    return { gifts: [], holdings: [], orders: new Map(), unpaid: new Map(), tickets: new Map(), purchases: [], gives: [] }
   })
   // Seeded once the table is in place, since seeding goes through the functions below.
   if (fresh) seed(db, t)
@@ -143,13 +87,14 @@ export function addPurchase(db: Db, p: { user_id: number; gift_id: number; num: 
 /**
  * Gives `num` of a held gift to a work: takes them from the giver's holding and
  * records the give at today's price. Null (and nothing changed) when the gift or
- * the work is unknown or the giver holds too few.
+ * the work is unknown, the work is the giver's own (bought gifts would become
+ * earnings) or the giver holds too few.
  */
 export function addGive(db: Db, g: { giver_id: number; gift_id: number; article_id: number; num?: number; create_time?: number }): GiveRecord | null {
   const gift = giftById(db, g.gift_id)
   const work = db.works.find((w) => w.id === g.article_id)
   const num = g.num ?? 1
-  if (!gift || !work || num < 1) return null
+  if (!gift || !work || work.user_id === g.giver_id || num < 1) return null
   if (!changeHolding(db, g.giver_id, gift.id, -num)) return null
   const row: GiveRecord = {
     id: db.nextId('give'),
@@ -165,28 +110,49 @@ export function addGive(db: Db, g: { giver_id: number; gift_id: number; article_
   return row
 }
 
-const newestFirst = <T extends { create_time: number; id: number }>(rows: T[]): T[] =>
-  [...rows].sort((a, b) => b.create_time - a.create_time || b.id - a.id)
 
 /** Gives received by an author, newest first. */
 export function givesToAuthor(db: Db, authorId: number): GiveRecord[] {
-  return newestFirst(moneyTables(db).gives.filter((g) => g.author_id === authorId))
+  return moneyTables(db).gives.filter((g) => g.author_id === authorId).sort(newestFirst)
 }
 
 /** Gives made by a giver, newest first. */
 export function givesByGiver(db: Db, giverId: number): GiveRecord[] {
-  return newestFirst(moneyTables(db).gives.filter((g) => g.giver_id === giverId))
+  return moneyTables(db).gives.filter((g) => g.giver_id === giverId).sort(newestFirst)
 }
 
 /** A user's purchases, newest first. */
 export function purchasesOf(db: Db, userId: number): PurchaseRecord[] {
-  return newestFirst(moneyTables(db).purchases.filter((p) => p.user_id === userId))
+  return moneyTables(db).purchases.filter((p) => p.user_id === userId).sort(newestFirst)
 }
 
-/** A new unpaid order for `num` of a gift at today's price; null for an unknown gift or quantity. */
-export function createOrder(db: Db, userId: number, giftId: number, num: number): OrderRecord | null {
+/** Whether an unpaid order is past the time it could be paid in. */
+export function orderExpired(order: OrderRecord, now = Date.now()): boolean {
+  return order.status === 'unpaid' && now - order.create_time > ORDER_LIFETIME_MS
+}
+
+/** Forgets an unpaid order, and its ticket with it. */
+function dropOrder(t: MoneyTables, order: OrderRecord): void {
+  t.orders.delete(order.order_sn)
+  if (order.ticket) t.tickets.delete(order.ticket)
+}
+
+/**
+ * A new unpaid order for `num` of a gift at today's price; null for an unknown
+ * gift or quantity. The account's expired unpaid orders go first; 'full' (and
+ * nothing made) when it still holds the most unpaid ones it may: a live order
+ * is never dropped to make room.
+ */
+export function createOrder(db: Db, userId: number, giftId: number, num: number): OrderRecord | 'full' | null {
   const gift = giftById(db, giftId)
   if (!gift || !(ORDER_QUANTITIES as readonly number[]).includes(num)) return null
+  const t = moneyTables(db)
+  const now = Date.now()
+  let mine = t.unpaid.get(userId)
+  if (!mine) t.unpaid.set(userId, (mine = []))
+  // Oldest first, and all live equally long: the expired ones are at the front.
+  while (mine.length > 0 && orderExpired(mine[0], now)) dropOrder(t, mine.shift()!)
+  if (mine.length >= UNPAID_ORDERS_PER_ACCOUNT) return 'full'
   const order: OrderRecord = {
     order_sn: `VO${randomBytes(16).toString('hex')}`,
     user_id: userId,
@@ -194,27 +160,51 @@ export function createOrder(db: Db, userId: number, giftId: number, num: number)
     num,
     price_cents: gift.price_cents * num,
     status: 'unpaid',
-    create_time: Date.now(),
+    create_time: now,
     paid_time: null,
+    ticket: null,
   }
-  moneyTables(db).orders.push(order)
+  t.orders.set(order.order_sn, order)
+  mine.push(order)
   return order
 }
 
 export function orderBySn(db: Db, orderSn: string): OrderRecord | null {
-  return orderSn ? (moneyTables(db).orders.find((o) => o.order_sn === orderSn) ?? null) : null
+  return orderSn ? (moneyTables(db).orders.get(orderSn) ?? null) : null
+}
+
+/** A payment ticket for an unpaid order; the order's older ticket stops working. */
+export function newTicket(db: Db, order: OrderRecord, provider: PaymentTicket['provider']): PaymentTicket {
+  const t = moneyTables(db)
+  if (order.ticket) t.tickets.delete(order.ticket)
+  const ticket: PaymentTicket = { ticket: `VP${randomBytes(16).toString('hex')}`, order_sn: order.order_sn, provider, create_time: Date.now() }
+  t.tickets.set(ticket.ticket, ticket)
+  order.ticket = ticket.ticket
+  return ticket
+}
+
+/** A live ticket and its order, or null. */
+export function ticketById(db: Db, id: string): { ticket: PaymentTicket; order: OrderRecord } | null {
+  const ticket = id ? moneyTables(db).tickets.get(id) : undefined
+  const order = ticket ? orderBySn(db, ticket.order_sn) : null
+  return ticket && order ? { ticket, order } : null
 }
 
 /**
  * Marks an order paid and credits the buyer, exactly once. 'unknown' for no such
- * order, 'already' when it was paid before (nothing credited again).
+ * order, 'already' when it was paid before (nothing credited again), 'expired'
+ * when it can no longer be paid.
  */
-export function markPaid(db: Db, orderSn: string): { order: OrderRecord; purchase: PurchaseRecord } | 'unknown' | 'already' {
+export function markPaid(db: Db, orderSn: string): { order: OrderRecord; purchase: PurchaseRecord } | 'unknown' | 'already' | 'expired' {
   const order = orderBySn(db, orderSn)
   if (!order) return 'unknown'
   if (order.status === 'paid') return 'already'
+  if (orderExpired(order)) return 'expired'
   order.status = 'paid'
   order.paid_time = Date.now()
+  const mine = moneyTables(db).unpaid.get(order.user_id)
+  const at = mine ? mine.indexOf(order) : -1
+  if (mine && at >= 0) mine.splice(at, 1)
   const purchase = addPurchase(db, { user_id: order.user_id, gift_id: order.gift_id, num: order.num, price_cents: order.price_cents, order_sn: order.order_sn })
   return { order, purchase }
 }

@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { readFilePart } from './filePart'
 import { fail, type Envelope } from './reply'
 import { RateLog, type Rate } from './tables'
 
@@ -94,4 +97,38 @@ export class UploadStore {
     }
     await Promise.all(gone.map((name) => rm(join(this.dir, name), { force: true })))
   }
+}
+
+/** What one upload route takes and what its reply holds. */
+export interface UploadKind {
+  maxBytes: number
+  tooLarge: string
+  refused: string
+  /** The file's extension, read from its bytes; null refuses it. */
+  kindOf(bytes: Buffer): string | null
+  /** The stored name's prefix, before the random part. */
+  prefix: string
+  /** The reply's fields for the stored path ("uploads/" + name). */
+  reply(path: string): Record<string, string>
+}
+
+/**
+ * An upload route: the address's rate, one file of the field "file" within its
+ * size and of a kind its bytes prove, stored under a name of our own (the
+ * client's file name and type are never used). Like every upload, the reply is
+ * the UploadReply alone, with no code.
+ */
+export function uploadRoute(app: FastifyInstance, uploads: UploadStore, url: string, kind: UploadKind): void {
+  app.post(url, async (req, reply) => {
+    const busy = uploads.admit(req.ip)
+    if (busy) return reply.code(busy.status).send(busy.body)
+    const file = await readFilePart(req, kind.maxBytes)
+    if (!file.ok) return file.tooLarge ? reply.code(413).send(fail(kind.tooLarge)) : reply.code(400).send(fail(kind.refused))
+    const ext = kind.kindOf(file.bytes)
+    if (!ext) return reply.code(400).send(fail(kind.refused))
+    const name = `${kind.prefix}${randomBytes(16).toString('hex')}.${ext}`
+    const full = await uploads.save(name, file.bytes)
+    if (full) return reply.code(full.status).send(full.body)
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(kind.reply(`uploads/${name}`)))
+  })
 }

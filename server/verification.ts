@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto'
 import { extTable, type Db, type User } from './db'
 import { fail, ok, type Envelope, type Keys } from './reply'
-import { BoundedMap } from './tables'
+import { RateLog, type Rate } from './tables'
+import type { SentCode } from './schema'
 
 /** Eleven digits: 1, then 3 to 9, then nine more. Nothing is trimmed first. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -15,36 +16,99 @@ export const CODE_WRONG = '验证码错误'
 export const CODE_EXPIRED = '验证码已过期，请重新获取'
 export const RESEND_TOO_SOON = '验证码已发送，请60秒后再试'
 
-interface SentCode {
-  code: string
-  sentAt: number
-  used: boolean
-  /** Wrong tries against this code; six digits must not be guessable in five minutes. */
-  wrong: number
-}
-
 /** Wrong tries after which a code is spent and a new one must be asked for. */
 export const MAX_WRONG_TRIES = 5
 
 /** Numbers whose last code is remembered at once; anyone may ask for a code, so the table is bounded. */
 export const MAX_NUMBERS_TEXTED = 10_000
+export const TEXTS_FULL = '验证码发送繁忙，请稍后再试'
 
-/** The last code sent to each number, kept a while past its lifetime so a late try hears that it expired. */
-function sentCodes(db: Db): BoundedMap<string, SentCode> {
-  return extTable(db, 'smsCodes', () => new BoundedMap<string, SentCode>(MAX_NUMBERS_TEXTED, 2 * CODE_LIFETIME_MS))
+/**
+ * Texts one address may ask for: a sign-up with a resend or two and a phone
+ * change (two texts) fit, and a household behind one address rarely needs
+ * more; someone texting strangers' numbers gets thirty an hour.
+ */
+export const TEXTS_PER_ADDRESS: Rate = { max: 5, perMs: 10 * 60_000 }
+export const TEXTS_TOO_OFTEN = '验证码发送次数过多，请稍后再试'
+
+/**
+ * The last code sent to each number, oldest first, kept a while past its
+ * lifetime so a late try hears that it expired. A full table makes room only
+ * from what no longer matters: it never drops a code still good nor a number
+ * still inside its minute, and refuses new numbers instead.
+ */
+export class SentCodes {
+  private readonly rows = new Map<string, SentCode>()
+
+  constructor(
+    readonly max: number,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  get size(): number {
+    return this.rows.size
+  }
+
+  get(mobile: string): SentCode | undefined {
+    const row = this.rows.get(mobile)
+    if (row && this.now() - row.sentAt > 2 * CODE_LIFETIME_MS) {
+      this.rows.delete(mobile)
+      return undefined
+    }
+    return row
+  }
+
+  /** Keeps a new code for the number; false when the table is full of codes that still matter. */
+  put(mobile: string, row: SentCode): boolean {
+    this.rows.delete(mobile)
+    if (this.rows.size >= this.max) this.makeRoom()
+    if (this.rows.size >= this.max) return false
+    this.rows.set(mobile, row)
+    return true
+  }
+
+  private live(row: SentCode, now: number): boolean {
+    const age = now - row.sentAt
+    return age < RESEND_AFTER_MS || (!row.used && age <= CODE_LIFETIME_MS)
+  }
+
+  private makeRoom(): void {
+    const now = this.now()
+    for (const [mobile, row] of this.rows) {
+      // Rows come in the order they were sent: from here on every row is inside its minute.
+      if (now - row.sentAt < RESEND_AFTER_MS) return
+      if (!this.live(row, now)) {
+        this.rows.delete(mobile)
+        if (this.rows.size < this.max) return
+      }
+    }
+  }
+}
+
+function sentCodes(db: Db): SentCodes {
+  return extTable(db, 'smsCodes', () => new SentCodes(MAX_NUMBERS_TEXTED))
+}
+
+/** Texts sent lately for each address. */
+function textSenders(db: Db): RateLog {
+  return extTable(db, 'smsSenders', () => new RateLog(TEXTS_PER_ADDRESS))
 }
 
 /**
- * Makes a code for the number, or says why none went out. A fixed code (a
- * server setting for local runs) stands in for the random one.
+ * Makes a code for the number, asked for from `address`, or says why none
+ * went out. A fixed code (a server setting for local runs) stands in for the
+ * random one.
  */
-export function issueCode(db: Db, mobile: string, fixed?: string): { code: string } | { refusal: string } {
+export function issueCode(db: Db, mobile: string, address: string, fixed?: string): { code: string } | { refusal: string } {
   const codes = sentCodes(db)
   const now = Date.now()
   const last = codes.get(mobile)
   if (last && now - last.sentAt < RESEND_AFTER_MS) return { refusal: RESEND_TOO_SOON }
+  const senders = textSenders(db)
+  if (senders.waitFor(address) > 0) return { refusal: TEXTS_TOO_OFTEN }
   const code = fixed || String(randomInt(0, 1_000_000)).padStart(6, '0')
-  codes.set(mobile, { code, sentAt: now, used: false, wrong: 0 })
+  if (!codes.put(mobile, { code, sentAt: now, used: false, wrong: 0 })) return { refusal: TEXTS_FULL }
+  senders.record(address)
   return { code }
 }
 

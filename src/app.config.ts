@@ -1,11 +1,7 @@
-import type { Component } from 'vue'
-
-export const appName = 'Velisto'
 export const appVersion = '3.1.1'
-export const appBuild = 311
 
 /** Time-outs of every network operation, in ms. */
-export const networkTimeout = { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 }
+export const networkTimeout = { request: 60000, uploadFile: 60000 }
 
 const env = import.meta.env
 
@@ -68,15 +64,4 @@ export type ScreenPath = (typeof screenPaths)[number]
 
 export function isScreenPath(path: string): path is ScreenPath {
   return (screenPaths as readonly string[]).includes(path)
-}
-
-// Each screen is its own chunk, loaded when first opened. The first draw needs
-// only the start screen's; the table of every other screen's chunk (and what
-// each preloads) is asked for once the start screen is drawn.
-export const loadScreenTable = () => import('./screenCode')
-
-export async function loadScreen(path: string): Promise<Component> {
-  if (!isScreenPath(path)) throw new Error(`unknown screen ${path}`)
-  if (path === entryScreen) return (await import('./pages/start/start.vue')).default
-  return (await loadScreenTable()).loadScreenCode(path)
 }

@@ -1,9 +1,20 @@
 // First in the page: the order of every library stylesheet that the chunks bring later.
 import './platform/browser/libraryLayers.css'
-import { createApp, h } from 'vue'
+import { createApp, h, type Component } from 'vue'
 import ScreenHost from './platform/browser/ScreenHost.vue'
 import { installBrowserPlatform } from './platform/browser'
-import { entryScreen, homeScreen, loadScreen, loadScreenTable } from './app.config'
+import { entryScreen, homeScreen, isScreenPath } from './app.config'
+
+// Each screen is its own chunk, loaded when first opened. The first draw needs
+// only the start screen's; the table of every other screen's chunk (and what
+// each preloads) is asked for once the start screen is drawn.
+const loadScreenTable = () => import('./screenCode')
+
+async function loadScreen(path: string): Promise<Component> {
+  if (!isScreenPath(path)) throw new Error(`unknown screen ${path}`)
+  if (path === entryScreen) return (await import('./pages/start/start.vue')).default
+  return (await loadScreenTable()).loadScreenCode(path)
+}
 
 const { stack, fetchAhead } = installBrowserPlatform(loadScreen)
 
@@ -27,7 +38,7 @@ void stack.idle().then(() => {
   else window.addEventListener('load', ahead, { once: true })
 })
 
-// Journeys reach screens that no built control opens yet through the stack
-// itself (never through the address); only a page that asked for it gets it.
+// Journeys reach screens whose road they do not walk through the stack itself
+// (never through the address); only a page that asked for it gets it.
 const testHooks = window as unknown as { __velistoTest?: unknown; __velistoStack?: unknown }
 if (testHooks.__velistoTest === true) testHooks.__velistoStack = stack

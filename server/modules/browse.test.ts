@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { standInServer, signInAs } from '../../tests/support/server'
 import { requestsTo, type Reply } from '../../tests/support/requests'
 import { CITY_TABLE } from '../../src/platform/browser/cityTable'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { MANY_FAVOURITES_USER, MANY_READINGS_CITY, MANY_READINGS_TEXT, WORK_PAGE_SIZE, followKey, likeKey, newestFirst } from '../db'
 
 let app: FastifyInstance

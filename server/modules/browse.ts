@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import type { AreaGroups } from '../../src/common/types'
 import { WORK_PAGE_SIZE, type Db, type WorkRecord } from '../db'
 import { caller } from '../auth'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signInAs, standInServer } from '../../tests/support/server'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { commentCount } from '../views'
 import { COMMENT_MAX_LENGTH, COMMENT_PAGE_SIZE, REPLY_PAGE_SIZE } from './comments'
 

@@ -1,9 +1,10 @@
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import type { Comment, CommentPreview } from '../../src/common/types'
-import { isFollowing, type CommentRecord, type Db } from '../db'
+import { isFollowing, workFor, type CommentRecord, type Db } from '../db'
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, text, type Keys } from '../reply'
 import { timeText } from '../views'
+import { writtenTextRefusal } from '../personText'
 
 /** Rows per page of comments, and per page of one comment's replies. */
 export const COMMENT_PAGE_SIZE = 10
@@ -51,11 +52,12 @@ function parentOf(db: Db, keys: Keys, workId: number): { parent: CommentRecord |
 export default function comments(ctx: ServerContext): void {
   ctx.route('GET', 'article_comment/commentList', (keys) => {
     const db = ctx.db
-    const workId = int(keys, 'article_id')
-    if (workId == null || !db.works.some((w) => w.id === workId)) return fail('作品不存在')
+    // A work under review and its comments are its author's alone.
+    const viewer = ctx.viewer(keys)
+    const workId = workFor(db, int(keys, 'article_id'), viewer)?.id
+    if (workId == null) return fail('作品不存在')
     const found = parentOf(db, keys, workId)
     if ('refusal' in found) return fail(found.refusal)
-    const viewer = ctx.viewer(keys)
     const page = pageOf(keys)
     if (found.parent) {
       // Replies read as a conversation: oldest first.
@@ -68,10 +70,11 @@ export default function comments(ctx: ServerContext): void {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
     const db = ctx.db
-    const workId = int(keys, 'article_id')
-    if (workId == null || !db.works.some((w) => w.id === workId)) return fail('作品不存在')
+    const workId = workFor(db, int(keys, 'article_id'), who.user.id)?.id
+    if (workId == null) return fail('作品不存在')
     const content = keys.content ?? ''
-    if (content.trim() === '') return fail('请输入评论内容')
+    const unfit = writtenTextRefusal(content, '请输入评论内容')
+    if (unfit) return fail(unfit)
     if ([...content].length > COMMENT_MAX_LENGTH) return fail(`评论不能超过${COMMENT_MAX_LENGTH}个字`)
     const found = parentOf(db, keys, workId)
     if ('refusal' in found) return fail(found.refusal)
@@ -92,7 +95,7 @@ export default function comments(ctx: ServerContext): void {
     if ('refusal' in who) return who.refusal
     const id = int(keys, 'comment_id')
     const comment = id == null ? undefined : ctx.db.comments.byId(id)
-    if (!comment) return fail('评论不存在')
+    if (!comment || !workFor(ctx.db, comment.article_id, who.user.id)) return fail('评论不存在')
     if (comment.praisers.has(who.user.id)) return fail('您已经赞过了')
     comment.praisers.add(who.user.id)
     return ok(null, '点赞成功')

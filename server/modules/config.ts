@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { fail, ok, text } from '../reply'
 
 /** The least one withdrawal may ask for; the rules text states it and "user/addTrans" holds to it. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { standInServer, signInAs } from '../../tests/support/server'
 import { requestsTo } from '../../tests/support/requests'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { WORK_PAGE_SIZE, newestFirst } from '../db'
 
 let app: FastifyInstance

@@ -1,5 +1,5 @@
-import type { ServerContext } from '../app'
-import { WORK_PAGE_SIZE, follow, isFollowing, likeKey, newestFirst, unfollow, type WorkRecord } from '../db'
+import type { ServerContext } from '../context'
+import { WORK_PAGE_SIZE, follow, isFollowing, likeKey, newestFirst, unfollow, workFor, type WorkRecord } from '../db'
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
 import { workView } from '../views'
@@ -76,15 +76,13 @@ export default function feed(ctx: ServerContext): void {
     return ok(null)
   })
 
-  const workOf = (keys: Keys): WorkRecord | null => {
-    const id = int(keys, 'article_id')
-    return id == null ? null : (ctx.db.works.find((w) => w.id === id) ?? null)
-  }
+  // Likes and favourites of a work under review are its author's alone.
+  const workOf = (keys: Keys, userId: number): WorkRecord | null => workFor(ctx.db, int(keys, 'article_id'), userId)
 
   ctx.route('GET', 'article_collect/collectUp', (keys) => {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
-    const work = workOf(keys)
+    const work = workOf(keys, who.user.id)
     if (!work) return fail('作品不存在')
     const key = likeKey(who.user.id, work.id)
     const db = ctx.db
@@ -108,7 +106,7 @@ export default function feed(ctx: ServerContext): void {
   ctx.route('GET', 'article_collect/cancel', (keys) => {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
-    const work = workOf(keys)
+    const work = workOf(keys, who.user.id)
     if (!work) return fail('作品不存在')
     if (!ctx.db.likes.delete(likeKey(who.user.id, work.id))) return fail('您还没有点赞')
     return ok(null, '已取消点赞')

@@ -1,45 +1,21 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import type { ServerContext } from '../app'
-import { extTable, type Db, type WorkRecord } from '../db'
+import type { ServerContext } from '../context'
+import { extTable, workFor, type Db, type WorkRecord } from '../db'
 import { caller } from '../auth'
 import { fail, int, ok, text, type Keys } from '../reply'
-import { addGive, centsText, createOrder, giftById, holdingOf, markPaid, moneyTables, orderBySn, ORDER_QUANTITIES, type OrderRecord } from '../money'
+import { addGive, centsText, createOrder, giftById, holdingOf, markPaid, moneyTables, newTicket, orderBySn, orderExpired, ORDER_QUANTITIES, ticketById, UNPAID_ORDERS_PER_ACCOUNT } from '../money'
+import type { ComplaintRecord, GiftTables, OrderRecord } from '../schema'
 
 /** The longest report text accepted, in characters. */
 export const COMPLAINT_MAX_LENGTH = 500
 
-export interface ComplaintRecord {
-  id: number
-  user_id: number
-  article_id: number
-  /** 1 sound and text differ, 2 unhealthy talk, 3 other (with the person's text). */
-  type: number
-  /** Kept as typed, never read as markup. */
-  content: string
-  create_time: number
-}
-
-/**
- * A payment asked for by "payment/pay": what the provider's cashier would hold.
- * The browser's payment stand-in finds it by its ticket, shows its amount and,
- * when the person says yes, reports it paid.
- */
-export interface PaymentTicket {
-  ticket: string
-  order_sn: string
-  provider: 'wxpay' | 'alipay'
-  create_time: number
-}
-
-interface GiftTables {
-  complaints: ComplaintRecord[]
-  tickets: PaymentTicket[]
-  /** Signs the stand-in's order information, as a provider's key would. */
-  signKey: string
-}
+/** Gifts to one's own work would turn bought gifts into withdrawable earnings. */
+export const SELF_GIFT = '不能给自己的作品送礼物'
+export const UNPAID_ORDERS_FULL = `待支付的订单已有${UNPAID_ORDERS_PER_ACCOUNT}个，请先完成支付或稍后再试`
+export const ORDER_EXPIRED = '订单已过期，请重新下单'
 
 function giftTables(db: Db): GiftTables {
-  return extTable<GiftTables>(db, 'gifts', () => ({ complaints: [], tickets: [], signKey: randomBytes(16).toString('hex') }))
+  return extTable(db, 'gifts', () => ({ complaints: [], signKey: randomBytes(16).toString('hex') }))
 }
 
 export function complaintsOf(db: Db): ComplaintRecord[] {
@@ -84,13 +60,6 @@ function alipayOrderString(db: Db, order: OrderRecord, ticket: string): string {
   return q.toString()
 }
 
-function ticketOf(db: Db, keys: Keys): { ticket: PaymentTicket; order: OrderRecord } | null {
-  const id = text(keys, 'ticket')
-  const ticket = id ? giftTables(db).tickets.find((t) => t.ticket === id) : undefined
-  const order = ticket ? orderBySn(db, ticket.order_sn) : null
-  return ticket && order ? { ticket, order } : null
-}
-
 export default function gifts(ctx: ServerContext): void {
   const workOf = (keys: Keys): WorkRecord | null => {
     const id = int(keys, 'article_id')
@@ -112,8 +81,10 @@ export default function gifts(ctx: ServerContext): void {
     const db = ctx.db
     const gift = giftById(db, int(keys, 'gift_id') ?? 0)
     if (!gift) return fail('礼物不存在')
-    const work = workOf(keys)
-    if (!work || work.status !== 2) return fail('作品不存在')
+    // A work under review is only its author's, and the author may not give to it.
+    const work = workFor(db, int(keys, 'article_id'), who.user.id)
+    if (!work) return fail('作品不存在')
+    if (work.user_id === who.user.id) return fail(SELF_GIFT)
     const num = text(keys, 'num') ? int(keys, 'num') : 1
     if (num == null || num < 1) return fail('参数错误')
     if (holdingOf(db, who.user.id, gift.id) < num) return fail('请先购买此礼物')
@@ -129,21 +100,23 @@ export default function gifts(ctx: ServerContext): void {
     const num = int(keys, 'num')
     if (num == null || !(ORDER_QUANTITIES as readonly number[]).includes(num)) return fail('购买数量错误')
     const order = createOrder(ctx.db, who.user.id, gift.id, num)
+    if (order === 'full') return fail(UNPAID_ORDERS_FULL)
     if (!order) return fail('下单失败')
     return ok({ num: order.num, price: centsText(order.price_cents), order_sn: order.order_sn }, '下单成功')
   })
 
   // Carries no token: the order number stands for the order. Nothing is credited
-  // here; only the provider's notice pays an order.
+  // here; only the provider's notice pays an order. Asking again replaces the
+  // order's ticket, so an order has one payment under way at a time.
   ctx.route('POST', 'payment/pay', (keys) => {
     const db = ctx.db
     const order = orderBySn(db, text(keys, 'order_sn'))
     if (!order) return fail('订单不存在')
     if (order.status !== 'unpaid') return fail('订单已支付')
+    if (orderExpired(order)) return fail(ORDER_EXPIRED)
     const type = text(keys, 'type')
     if (type !== '1' && type !== '2') return fail('支付方式错误')
-    const ticket: PaymentTicket = { ticket: `VP${hex(16)}`, order_sn: order.order_sn, provider: type === '1' ? 'wxpay' : 'alipay', create_time: Date.now() }
-    giftTables(db).tickets.push(ticket)
+    const ticket = newTicket(db, order, type === '1' ? 'wxpay' : 'alipay')
     return ok(type === '1' ? wechatPayRecord(db, ticket.ticket) : alipayOrderString(db, order, ticket.ticket))
   })
 
@@ -176,13 +149,16 @@ export default function gifts(ctx: ServerContext): void {
       create_time: Date.now(),
     })
     return ok(null, '投诉成功')
-  })
+  }, { limit: 'complaint' })
 
   // The provider's side of a payment, outside /api/: the browser's payment
   // stand-in reads what a ticket is for, then reports it paid, as a provider's
-  // notice reaches a real server. Always on, so payments work under `npm start`.
+  // notice reaches a real server. The notice pays without any payment, so only
+  // a loopback server has these, or one whose operator said so.
+  if (!ctx.opts.paymentStandIn) return
+
   ctx.app.get('/__payment/ticket', async (req) => {
-    const found = ticketOf(ctx.db, req.query as Keys)
+    const found = ticketById(ctx.db, text(req.query as Keys, 'ticket'))
     if (!found) return fail('支付单不存在')
     const { ticket, order } = found
     return ok({
@@ -195,11 +171,12 @@ export default function gifts(ctx: ServerContext): void {
 
   ctx.app.post('/__payment/notify', async (req) => {
     const body = req.body && typeof req.body === 'object' ? (req.body as Keys) : {}
-    const found = ticketOf(ctx.db, { ...(req.query as Keys), ...body })
+    const found = ticketById(ctx.db, text({ ...(req.query as Keys), ...body }, 'ticket'))
     if (!found) return fail('支付单不存在')
     const paid = markPaid(ctx.db, found.order.order_sn)
     if (paid === 'unknown') return fail('订单不存在')
     if (paid === 'already') return fail('订单已支付')
+    if (paid === 'expired') return fail(ORDER_EXPIRED)
     return ok(null, '支付成功')
   })
 }

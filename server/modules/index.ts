@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import config from './config'
 import feed from './feed'
 import comments from './comments'

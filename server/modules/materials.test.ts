@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { standInServer } from '../../tests/support/server'
 import { requestsTo, type Keys } from '../../tests/support/requests'
 import { CATEGORY_BATCH, MATERIAL_PAGE_SIZE } from './materials'

@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import type { Material } from '../db'
 import type { Category, Material as MaterialView } from '../../src/common/types'
 import { fail, int, ok, pageOf, slice, text } from '../reply'

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signInAs, standInServer } from '../../tests/support/server'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { ODD_NAME_USERNAME } from '../db'
-import { ASSISTANT_NAME, CONVERSATION_PAGE_SIZE } from './messages'
+import { ASSISTANT_NAME, CHAT_REPLY_MAX, CONVERSATION_PAGE_SIZE, MESSAGE_MAX_LENGTH } from './messages'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -102,6 +102,19 @@ describe('message/myDetails', () => {
     expect(list.map((m) => m.direction)).toEqual([1, 2, 1, 2])
   })
 
+  it(`holds the newest ${CHAT_REPLY_MAX} messages of a long conversation, in the order sent`, async () => {
+    ;({ app, ctx } = await standInServer({ writeLimits: { message: { max: 1000, perMs: 60_000 } } }))
+    const a = signInAs(ctx, 4)
+    const b = signInAs(ctx, 5)
+    const total = CHAT_REPLY_MAX + 50
+    for (let i = 0; i < total; i++) expect((await send(i % 2 ? b : a, i % 2 ? 4 : 5, `#${i}`)).code).toBe(1)
+    for (const [token, friend] of [[a, 5], [b, 4]] as const) {
+      const list = rows(await get('myDetails', { token, friend_id: friend }))
+      expect(list.map((m) => m.content)).toEqual(Array.from({ length: CHAT_REPLY_MAX }, (_, i) => `#${total - CHAT_REPLY_MAX + i}`))
+    }
+    expect((await allRows(b))[0]).toMatchObject({ friend_id: 4, content: `#${total - 1}` })
+  })
+
   it('gives an empty list for two people who never wrote', async () => {
     expect(await get('myDetails', { token: signInAs(ctx, 4), friend_id: 5 })).toMatchObject({ code: 1, data: [] })
   })
@@ -130,8 +143,16 @@ describe('message/sendMessage', () => {
     expect(chat.at(-1)).toMatchObject({ direction: 1, content: '  晚上好 ' })
   })
 
+  it(`takes up to ${MESSAGE_MAX_LENGTH} characters, counted as the reader sees them`, async () => {
+    const a = signInAs(ctx, 4)
+    expect((await send(a, 5, '好'.repeat(MESSAGE_MAX_LENGTH))).code).toBe(1)
+    expect((await send(a, 5, '😀'.repeat(MESSAGE_MAX_LENGTH))).code).toBe(1)
+    expect(rows(await get('myDetails', { token: a, friend_id: 5 })).map((m) => [...String(m.content)].length)).toEqual([MESSAGE_MAX_LENGTH, MESSAGE_MAX_LENGTH])
+  })
+
   it.each([
     ['empty content', () => send(signInAs(ctx, 1), 2, '')],
+    ['one character too many', () => send(signInAs(ctx, 1), 2, '好'.repeat(MESSAGE_MAX_LENGTH + 1))],
     ['oneself', () => send(signInAs(ctx, 1), 1, '你好')],
     ['an unknown partner', () => send(signInAs(ctx, 1), 9999, '你好')],
     ['a partner that is not a number', () => send(signInAs(ctx, 1), 'x', '你好')],

@@ -1,9 +1,11 @@
-import type { ServerContext } from '../app'
-import { extTable, isFollowing, ODD_NAME_USERNAME, type Db, type User } from '../db'
+import type { ServerContext } from '../context'
+import { extTable, isFollowing, newestFirst, ODD_NAME_USERNAME, type Db, type User } from '../db'
 import { pictureUrl } from '../media'
 import { caller } from '../auth'
 import { fail, int, ok, pageOf, slice, type Envelope, type Keys } from '../reply'
 import { timeText } from '../views'
+import { writtenTextRefusal } from '../personText'
+import type { ChatRecord, ConversationRecord, MessageTables } from '../schema'
 
 /**
  * Conversation rows per page of "message/myMessage": more than a tall phone
@@ -11,43 +13,13 @@ import { timeText } from '../views'
  */
 export const CONVERSATION_PAGE_SIZE = 10
 
-/** One private message; the conversation reads them in the order they were sent. */
-export interface ChatRecord {
-  id: number
-  sender_id: number
-  receiver_id: number
-  content: string
-  create_time: number
-}
-
 /**
- * What one person's conversation list holds about one partner. Deleting hides
- * the row and keeps the messages; the next message either way shows it again.
+ * The newest messages of one conversation that "message/myDetails" answers: the
+ * chat opens at its newest message, and no more is ever paged in.
  */
-export interface ConversationRecord {
-  id: number
-  owner_id: number
-  partner_id: number
-  /** 1 while a message from the partner is unread by the owner. */
-  status: number
-  hidden: boolean
-  /** Order of the latest message, newest conversation first. */
-  last: number
-}
-
-export interface SystemNotice {
-  id: number
-  title: string
-  /** Rich text, as the server's editor writes it. */
-  content: string
-  create_time: number
-}
-
-interface MessageTables {
-  chats: ChatRecord[]
-  conversations: ConversationRecord[]
-  notices: SystemNotice[]
-}
+export const CHAT_REPLY_MAX = 200
+/** The longest private message accepted, in characters. */
+export const MESSAGE_MAX_LENGTH = 500
 
 export const ASSISTANT_NAME = 'Velisto小助手'
 const ASSISTANT_IMAGE = pictureUrl('assistant')
@@ -56,8 +28,8 @@ const at = (y: number, m: number, d: number, h: number, min: number): number => 
 
 /** The messages of the stand-in, made on first use from the sample set. */
 export function messageTables(db: Db): MessageTables {
-  return extTable<MessageTables>(db, 'messages', () => {
-    const t: MessageTables = { chats: [], conversations: [], notices: [] }
+  return extTable(db, 'messages', () => {
+    const t: MessageTables = { chats: new Map(), conversations: new Map(), notices: [] }
     seed(db, t)
     return t
   })
@@ -85,7 +57,7 @@ function seed(db: Db, t: MessageTables): void {
   say(2, 1, '一起合作一篇散文吗？', at(2026, 3, 5, 18, 20))
   say(2, 1, '有空回我～', at(2026, 3, 5, 18, 21))
   // The read ones: every row but reader2's.
-  for (const c of t.conversations) if (c.owner_id === 1 && c.partner_id !== 2) c.status = 0
+  for (const c of t.conversations.get(1)?.values() ?? []) if (c.partner_id !== 2) c.status = 0
 
   t.notices.push(
     {
@@ -104,10 +76,21 @@ function seed(db: Db, t: MessageTables): void {
   )
 }
 
+/** The key of the conversation between two people, the same from either side. */
+const chatKey = (a: number, b: number): string => (a < b ? `${a}:${b}` : `${b}:${a}`)
+
+/** The messages between two people, in the order sent. */
+function chatOf(t: MessageTables, a: number, b: number): ChatRecord[] {
+  return t.chats.get(chatKey(a, b)) ?? []
+}
+
 /** Stores one message and shows the conversation to both sides, unread for the receiver. */
 function deliver(db: Db, t: MessageTables, from: number, to: number, content: string, when: number): void {
   const id = db.nextId('chat')
-  t.chats.push({ id, sender_id: from, receiver_id: to, content, create_time: when })
+  const key = chatKey(from, to)
+  let chat = t.chats.get(key)
+  if (!chat) t.chats.set(key, (chat = []))
+  chat.push({ id, sender_id: from, receiver_id: to, content, create_time: when })
   rowOf(db, t, from, to).status = 0
   rowOf(db, t, to, from).status = 1
   for (const row of [rowOf(db, t, from, to), rowOf(db, t, to, from)]) {
@@ -116,17 +99,22 @@ function deliver(db: Db, t: MessageTables, from: number, to: number, content: st
   }
 }
 
+/** One person's conversation rows, by partner. */
+function rowsOf(t: MessageTables, owner: number): Map<number, ConversationRecord> {
+  let rows = t.conversations.get(owner)
+  if (!rows) t.conversations.set(owner, (rows = new Map()))
+  return rows
+}
+
 function rowOf(db: Db, t: MessageTables, owner: number, partner: number): ConversationRecord {
-  let row = t.conversations.find((c) => c.owner_id === owner && c.partner_id === partner)
+  const rows = rowsOf(t, owner)
+  let row = rows.get(partner)
   if (!row) {
     row = { id: db.nextId('conversation'), owner_id: owner, partner_id: partner, status: 0, hidden: true, last: 0 }
-    t.conversations.push(row)
+    rows.set(partner, row)
   }
   return row
 }
-
-const between = (c: ChatRecord, a: number, b: number): boolean =>
-  (c.sender_id === a && c.receiver_id === b) || (c.sender_id === b && c.receiver_id === a)
 
 /** "2026/03/01" and "09:05", in the app's time zone. */
 function dateAndClock(ms: number): { date: string; clock: string } {
@@ -146,13 +134,13 @@ function partnerOf(db: Db, keys: Keys, me: User): { partner: User } | { refusal:
 export default function messages(ctx: ServerContext): void {
   // System notices are the same for everyone: no token.
   ctx.route('GET', 'message/sysMessage', () => {
-    const latest = [...messageTables(ctx.db).notices].sort((a, b) => b.create_time - a.create_time || b.id - a.id)[0]
+    const latest = [...messageTables(ctx.db).notices].sort(newestFirst)[0]
     if (!latest) return ok({})
     return ok({ id: latest.id, image: ASSISTANT_IMAGE, nickname: ASSISTANT_NAME, title: latest.title })
   })
 
   ctx.route('GET', 'message/sysDetails', () => {
-    const notices = [...messageTables(ctx.db).notices].sort((a, b) => b.create_time - a.create_time || b.id - a.id)
+    const notices = [...messageTables(ctx.db).notices].sort(newestFirst)
     return ok(notices.map((n) => ({ id: n.id, title: n.title, content: n.content, createtime: timeText(n.create_time) })))
   })
 
@@ -162,11 +150,11 @@ export default function messages(ctx: ServerContext): void {
     const db = ctx.db
     const t = messageTables(db)
     const me = who.user.id
-    const rows = t.conversations.filter((c) => c.owner_id === me && !c.hidden).sort((a, b) => b.last - a.last)
+    const rows = [...rowsOf(t, me).values()].filter((c) => !c.hidden).sort((a, b) => b.last - a.last)
     return ok(
       slice(rows, pageOf(keys), CONVERSATION_PAGE_SIZE).map((row) => {
         const partner = db.users.find((u) => u.id === row.partner_id)
-        const latest = t.chats.find((c) => c.id === row.last)
+        const latest = chatOf(t, me, row.partner_id).at(-1)
         const when = latest ? dateAndClock(latest.create_time) : { date: '', clock: '' }
         return {
           friend_id: row.partner_id,
@@ -186,8 +174,8 @@ export default function messages(ctx: ServerContext): void {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
     const id = int(keys, 'friend_id')
-    const row = messageTables(ctx.db).conversations.find((c) => c.owner_id === who.user.id && c.partner_id === id && !c.hidden)
-    if (!row) return fail('会话不存在')
+    const row = id == null ? undefined : messageTables(ctx.db).conversations.get(who.user.id)?.get(id)
+    if (!row || row.hidden) return fail('会话不存在')
     row.hidden = true
     row.status = 0
     return ok(null, '删除成功')
@@ -198,7 +186,7 @@ export default function messages(ctx: ServerContext): void {
     if ('refusal' in who) return who.refusal
     const id = int(keys, 'message_id')
     // Only the caller's own row: someone else's id is as good as none.
-    const row = messageTables(ctx.db).conversations.find((c) => c.id === id && c.owner_id === who.user.id)
+    const row = [...(messageTables(ctx.db).conversations.get(who.user.id)?.values() ?? [])].find((c) => c.id === id)
     if (!row) return fail('会话不存在')
     row.status = 0
     return ok()
@@ -213,9 +201,8 @@ export default function messages(ctx: ServerContext): void {
     const me = who.user
     const partner = found.partner
     return ok(
-      messageTables(db)
-        .chats.filter((c) => between(c, me.id, partner.id))
-        .sort((a, b) => a.id - b.id)
+      chatOf(messageTables(db), me.id, partner.id)
+        .slice(-CHAT_REPLY_MAX)
         .map((c) => {
           const when = dateAndClock(c.create_time)
           const fromPartner = c.sender_id === partner.id
@@ -234,12 +221,14 @@ export default function messages(ctx: ServerContext): void {
   ctx.route('POST', 'message/sendMessage', (keys) => {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
-    // Sent exactly as typed: spaces are part of the message.
+    // Kept exactly as typed, spaces included; one of nothing but blanks is empty.
     const content = keys.content ?? ''
-    if (content === '') return fail('请输入要发送的内容')
+    const unfit = writtenTextRefusal(content, '请输入要发送的内容')
+    if (unfit) return fail(unfit)
     const found = partnerOf(ctx.db, keys, who.user)
     if ('refusal' in found) return found.refusal
+    if ([...content].length > MESSAGE_MAX_LENGTH) return fail(`私信不能超过${MESSAGE_MAX_LENGTH}个字`)
     deliver(ctx.db, messageTables(ctx.db), who.user.id, found.partner.id, content, Date.now())
     return ok(null, '发送成功')
-  })
+  }, { limit: 'message' })
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { signInAs, standInServer } from '../../tests/support/server'
 import { requestsTo, type Reply } from '../../tests/support/requests'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { MANY_FANS_USER } from '../db'
 import { FOLLOW_PAGE_SIZE } from './people'
 

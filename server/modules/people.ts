@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import type { FollowRow, UserProfile } from '../../src/common/types'
 import { followedAt, followKey, isFollowing, type Db, type User } from '../db'
 import { caller } from '../auth'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { signInAs, standInServer } from '../../tests/support/server'
 import { multipartBody } from '../../tests/support/takes'
 import { requestsTo } from '../../tests/support/requests'
@@ -116,6 +116,18 @@ describe('user/editInfo', () => {
     expect(r.code === 1 ? 1 : 0).toBe(code)
     if (code !== 1) expect(r.msg).not.toBe('')
     expect(await me()).toEqual({ ...before, ...change })
+  })
+
+  it('accepts the region of every sample account, saved back as it is: each is a province with one of its own cities', async () => {
+    const regions = ctx.db.users.map((u) => [u.username, `${u.province},${u.city}`])
+    expect(regions.length).toBeGreaterThan(0)
+    const answers = []
+    for (const [username, value] of regions) {
+      const u = ctx.db.users.find((x) => x.username === username)
+      const r = await post('user/editInfo', { token: signInAs(ctx, u?.id ?? 0), name: 'area', value })
+      answers.push([username, value, r.code])
+    }
+    expect(answers).toEqual(regions.map(([username, value]) => [username, value, 1]))
   })
 
   it('refuses a call without a valid token', async () => {

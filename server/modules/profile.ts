@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { appidRefusal, caller } from '../auth'
-import { readFilePart } from '../filePart'
+import { uploadRoute } from '../uploads'
 import { fail, ok, text, type Keys } from '../reply'
 import { regionPairOk } from '../../src/common/regions'
 
@@ -67,21 +66,12 @@ export default function profile(ctx: ServerContext): void {
     }
   })
 
-  // Like every upload, the reply is the UploadReply alone: `path` and `image`, no code.
-  ctx.app.post('/api/user/uploadAvatar', async (req, reply) => {
-    const busy = ctx.uploads.admit(req.ip)
-    if (busy) return reply.code(busy.status).send(busy.body)
-    const file = await readFilePart(req, MAX_AVATAR_BYTES)
-    if (!file.ok) return file.tooLarge ? reply.code(413).send(fail(AVATAR_TOO_LARGE)) : reply.code(400).send(fail(AVATAR_REFUSED))
-    const bytes = file.bytes
-    const kind = pictureKind(bytes)
-    if (!kind) return reply.code(400).send(fail(AVATAR_REFUSED))
-    // The stored name is ours alone; the client's file name and type are never used.
-    const name = `avatar-${randomBytes(16).toString('hex')}.${kind}`
-    const full = await ctx.uploads.save(name, bytes)
-    if (full) return reply.code(full.status).send(full.body)
-    const path = `uploads/${name}`
-    const image = `/${path}`
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ path, image }))
+  uploadRoute(ctx.app, ctx.uploads, '/api/user/uploadAvatar', {
+    maxBytes: MAX_AVATAR_BYTES,
+    tooLarge: AVATAR_TOO_LARGE,
+    refused: AVATAR_REFUSED,
+    kindOf: pictureKind,
+    prefix: 'avatar-',
+    reply: (path) => ({ path, image: `/${path}` }),
   })
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { standInServer } from '../../tests/support/server'
 import { requestsTo, type Reply } from '../../tests/support/requests'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { likeKey, newestFirst } from '../db'
 
 let app: FastifyInstance

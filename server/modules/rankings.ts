@@ -1,4 +1,4 @@
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import type { MyRanking, RankingRow } from '../../src/common/types'
 import { followCounts, isFollowing, praiseCount, type Db, type User, type WorkRecord } from '../db'
 import { fail, int, ok, text, type Envelope, type Keys } from '../reply'

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { SAMPLE_PASSWORD, signInAs, standInServer } from '../../tests/support/server'
 import { requestsTo } from '../../tests/support/requests'
 import { CODE_EXPIRED, CODE_WRONG, MAX_WRONG_TRIES, PHONE_CHECK_FIRST, PHONE_TAKEN, RESEND_TOO_SOON } from '../verification'
+import { NAME_LIKE_PHONE } from '../personText'
 import { MOBILE_TAKEN, MOBILE_UNKNOWN, NAME_TAKEN, OLD_PASSWORD_WRONG, PASSWORDS_DIFFER, WECHAT_EXPIRED } from './signup'
 import { BAD_LOGIN } from './user'
 
@@ -166,7 +167,7 @@ describe('user/register', () => {
     ['a repeat without the trailing blank', { truepass: 'pass word' }, PASSWORDS_DIFFER],
     ['a short password', { password: '12345', truepass: '12345' }, '密码至少6位'],
     ['a name taken', { username: 'reader2' }, NAME_TAKEN],
-    ['a name that is another account\'s number', { username: '13800138002' }, NAME_TAKEN],
+    ['a name that is another account\'s number', { username: '13800138002' }, NAME_LIKE_PHONE],
     ['a name with blanks around it', { username: ' newreader' }, '用户名首尾不能有空格'],
   ])('refuses %s', async (_label, over, msg) => {
     const code = await codeFor(NEW_PHONE)

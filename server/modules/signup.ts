@@ -1,11 +1,13 @@
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { caller } from '../auth'
 import type { Db, User } from '../db'
 import { pictureUrl } from '../media'
-import { checkPassword, hashPassword, TOO_MANY_FAILURES } from '../passwords'
+import { HASHES_BUSY, passwordHashes, TOO_MANY_FAILURES } from '../passwords'
+import { nameKey, nameShapeRefusal, takenName } from '../personText'
 import { fail, ok, type Envelope, type Keys } from '../reply'
 import { checkCode, issueCode, lastCode, PHONE_RULE, PHONE_WRONG, spendCode, waitOutResend } from '../verification'
 import { issueToken, loginThrottles, pendingWechat } from './user'
+import { ASSISTANT_NAME } from './messages'
 
 export const NAME_TAKEN = '用户名已被使用'
 export const MOBILE_TAKEN = '该手机号已注册'
@@ -32,11 +34,22 @@ function taken(db: Db, value: string, except?: User): boolean {
   return db.users.some((u) => u !== except && (u.username === value || u.mobile === value))
 }
 
+// A new account's name is its nickname too: it must not read as anyone
+// else's name or nickname, nor as the system's own names, once folded.
+function nameInUse(db: Db, name: string): boolean {
+  const key = nameKey(name)
+  const same = (other: string) => nameKey(other) === key
+  return same(ASSISTANT_NAME) || db.admins.some((a) => same(a.nickname)) || db.users.some((u) => same(u.username) || same(u.nickname))
+}
+
+/** Why the name (in NFC) cannot be taken; null when it can. */
 function nameRefusal(db: Db, name: string, empty: string): string | null {
   if (name === '') return empty
   if (name.trim() !== name) return '用户名首尾不能有空格'
   if ([...name].length > MAX_NAME) return `用户名不能超过${MAX_NAME}个字`
-  if (taken(db, name)) return NAME_TAKEN
+  const shape = nameShapeRefusal(name)
+  if (shape) return shape
+  if (taken(db, name) || nameInUse(db, name)) return NAME_TAKEN
   return null
 }
 
@@ -99,19 +112,19 @@ export default function signup(ctx: ServerContext): void {
   const out = ctx.opts.smsOut ?? (ctx.opts.testing ? () => {} : (line: string) => console.log(line))
 
   // The code never travels in the reply: the stand-in "texts" it to its console.
-  ctx.route('GET', 'sms/send', (keys) => {
+  ctx.route('GET', 'sms/send', (keys, req) => {
     const mobile = raw(keys, 'mobile')
     const bad = phoneRefusal(mobile)
     if (bad) return fail(bad)
-    const sent = issueCode(ctx.db, mobile, ctx.opts.smsCode)
+    const sent = issueCode(ctx.db, mobile, req.ip, ctx.opts.smsCode)
     if ('refusal' in sent) return fail(sent.refusal)
     out(`[sms] ${mobile}: 验证码 ${sent.code}`)
     return ok(null, '验证码已发送')
   })
 
-  ctx.route('POST', 'user/register', async (keys) => {
+  ctx.route('POST', 'user/register', async (keys, req) => {
     const db = ctx.db
-    const username = raw(keys, 'username')
+    const username = takenName(raw(keys, 'username'))
     const mobile = raw(keys, 'mobile')
     const code = raw(keys, 'code')
     const password = raw(keys, 'password')
@@ -127,8 +140,11 @@ export default function signup(ctx: ServerContext): void {
       () => (taken(db, mobile) ? MOBILE_TAKEN : null),
     )
     if (refused) return refused
+    // A busy server leaves the code good for the next try.
+    const hashing = passwordHashes.hash(req.ip, password)
+    if (!hashing) return fail(HASHES_BUSY)
     spendCode(db, mobile)
-    const hashed = await hashPassword(password)
+    const hashed = await hashing
     // Another sign-up may have taken the name or number while the hash was made.
     const lost = firstRefusal(() => nameRefusal(db, username, '请输入用户名'), () => (taken(db, mobile) ? MOBILE_TAKEN : null))
     if (lost) return lost
@@ -136,7 +152,7 @@ export default function signup(ctx: ServerContext): void {
     return ok(null, '注册成功')
   })
 
-  ctx.route('POST', 'user/resetpwd', async (keys) => {
+  ctx.route('POST', 'user/resetpwd', async (keys, req) => {
     const db = ctx.db
     const mobile = raw(keys, 'mobile')
     const code = raw(keys, 'captcha')
@@ -153,8 +169,10 @@ export default function signup(ctx: ServerContext): void {
     if (refused) return refused
     const user = db.users.find((u) => u.mobile === mobile)
     if (!user) return fail(MOBILE_UNKNOWN)
+    const hashing = passwordHashes.hash(req.ip, password)
+    if (!hashing) return fail(HASHES_BUSY)
     spendCode(db, mobile)
-    const { salt, hash } = await hashPassword(password)
+    const { salt, hash } = await hashing
     user.salt = salt
     user.passwordHash = hash
     return ok(null, '修改成功')
@@ -162,7 +180,7 @@ export default function signup(ctx: ServerContext): void {
 
   ctx.route('POST', 'user/wxBind', (keys) => {
     const db = ctx.db
-    const username = raw(keys, 'username')
+    const username = takenName(raw(keys, 'username'))
     const mobile = raw(keys, 'mobile')
     const code = raw(keys, 'captcha')
     const sex = sexOf(keys)
@@ -210,7 +228,7 @@ export default function signup(ctx: ServerContext): void {
     return ok(null, '保存成功')
   })
 
-  ctx.route('POST', 'user/editPass', async (keys) => {
+  ctx.route('POST', 'user/editPass', async (keys, req) => {
     const who = caller(ctx, keys)
     if ('refusal' in who) return who.refusal
     const user = who.user
@@ -223,16 +241,18 @@ export default function signup(ctx: ServerContext): void {
       () => passwordRefusal(password, raw(keys, 'true_pad')),
     )
     if (refused) return refused
-    // Guesses of the old password are slowed down as sign-in guesses are.
+    // Guesses of the old password are slowed down as sign-in guesses are, in the account's one count.
     const throttle = loginThrottles(ctx.db).account
     const subject = `user:${user.id}`
     if (throttle.waitFor(subject) > 0) return fail(TOO_MANY_FAILURES)
-    if (user.passwordHash === '' || !(await checkPassword(old, user.salt, user.passwordHash))) {
-      throttle.fail(subject)
-      return fail(OLD_PASSWORD_WRONG)
-    }
+    const checking = user.passwordHash === '' ? Promise.resolve(false) : passwordHashes.check(req.ip, old, user.salt, user.passwordHash)
+    if (!checking) return fail(HASHES_BUSY)
+    throttle.attempt(subject)
+    if (!(await checking)) return fail(OLD_PASSWORD_WRONG)
     throttle.clear(subject)
-    const { salt, hash } = await hashPassword(password)
+    const hashing = passwordHashes.hash(req.ip, password)
+    if (!hashing) return fail(HASHES_BUSY)
+    const { salt, hash } = await hashing
     user.salt = salt
     user.passwordHash = hash
     return ok(null, '修改密码成功')

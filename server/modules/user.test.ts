@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { SAMPLE_PASSWORD, signInAs, standInServer } from '../../tests/support/server'
 import { BAD_LOGIN, pendingWechat } from './user'
 

@@ -1,21 +1,17 @@
 import { randomBytes } from 'node:crypto'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import type { UserProfile } from '../../src/common/types'
 import { extTable, followCounts, praiseCount, type Db, type User } from '../db'
 import { appidRefusal, caller } from '../auth'
-import { checkPassword, FailureThrottle, hashPassword, newToken, TOO_MANY_FAILURES } from '../passwords'
+import { FailureThrottle, HASHES_BUSY, newToken, passwordHashes, TOO_MANY_FAILURES } from '../passwords'
 import { fail, ok, text, type Keys } from '../reply'
+import { takenName } from '../personText'
 import { BoundedMap } from '../tables'
 import { userInfoCodeForm } from '../verification'
+import type { PendingWechat } from '../schema'
 
 /** One refusal for a wrong password and an unknown account, so neither gives the other away. */
 export const BAD_LOGIN = '账号或密码错误'
-
-/** A WeChat identity that has no account yet, waiting for the binding screen. */
-export interface PendingWechat {
-  openid: string
-  avatar: string
-}
 
 /** How long a WeChat identity waits for its binding, and how many may wait at once. */
 export const PENDING_WECHAT_MS = 10 * 60_000
@@ -31,7 +27,11 @@ export function pendingWechat(db: Db): BoundedMap<string, PendingWechat> {
   return extTable(db, 'pendingWechat', () => new BoundedMap<string, PendingWechat>(PENDING_WECHAT_MAX, PENDING_WECHAT_MS))
 }
 
-/** Failed password checks: a few per account, more per address, then each try waits longer. */
+/**
+ * Password tries not yet proved right: a few per account (its name and its
+ * number are one account; an unknown name counts by its text), more per
+ * address, then each try waits longer.
+ */
 export function loginThrottles(db: Db): { account: FailureThrottle; address: FailureThrottle } {
   return extTable(db, 'loginThrottles', () => ({ account: new FailureThrottle(5), address: new FailureThrottle(20) }))
 }
@@ -43,9 +43,8 @@ export function issueToken(db: Db, user: User): string {
   return t
 }
 
-// Compared against when the account is unknown, so both refusals take as long.
-let decoy: Promise<{ salt: string; hash: string }> | null = null
-const decoyHash = () => (decoy ??= hashPassword(randomBytes(12).toString('hex')))
+// Compared against when the account is unknown, so both refusals take as long; no password has it.
+const DECOY = { salt: randomBytes(16).toString('hex'), hash: randomBytes(32).toString('hex') }
 
 function likesReceived(db: Db, userId: number): number {
   let n = 0
@@ -105,20 +104,23 @@ export default function user(ctx: ServerContext): void {
     if (account === '') return fail('请输入用户名或手机号')
     if (password === '') return fail('请输入密码')
     const db = ctx.db
-    // Throttled by the name as typed, known or not, so the refusal tells nothing of which accounts exist.
+    // Names are kept in NFC (personText.ts), whatever form the keyboard typed.
+    const typed = takenName(account)
+    const u = findAccount(db, typed)
+    // An unknown name is throttled by its text, so the refusal tells nothing of which accounts exist.
     const throttles = loginThrottles(db)
-    const subject = `account:${account}`
+    const subject = u ? `user:${u.id}` : `account:${typed}`
     const address = `address:${req.ip}`
     if (throttles.account.waitFor(subject) > 0 || throttles.address.waitFor(address) > 0) return fail(TOO_MANY_FAILURES)
-    const u = findAccount(db, account)
-    const against = u ? { salt: u.salt, hash: u.passwordHash } : await decoyHash()
-    const good = await checkPassword(password, against.salt, against.hash)
-    if (!u || !good) {
-      throttles.account.fail(subject)
-      throttles.address.fail(address)
-      return fail(BAD_LOGIN)
-    }
+    const against = u ? { salt: u.salt, hash: u.passwordHash } : DECOY
+    const checking = passwordHashes.check(req.ip, password, against.salt, against.hash)
+    if (!checking) return fail(HASHES_BUSY)
+    // Counted before the hash starts: guesses sent at once all see each other.
+    throttles.account.attempt(subject)
+    throttles.address.attempt(address)
+    if (!(await checking) || !u) return fail(BAD_LOGIN)
     throttles.account.clear(subject)
+    throttles.address.forgive(address)
     return ok(null, '登录成功', { token: issueToken(db, u), user_id: u.id, is_hobby: u.is_hobby })
   })
 

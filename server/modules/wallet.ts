@@ -1,25 +1,13 @@
 import type { GiftGiven, GiftLot, GiftReceived, GivenCensus, ProfitCensus, ProfitEntry, ReceivedCensus, WithdrawalRecord } from '../../src/common/types'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { keysOf } from '../requests'
 import { caller } from '../auth'
-import { extTable, isFollowing, type Db } from '../db'
-import {
-  addGive,
-  addPurchase,
-  centsText,
-  giftById,
-  giftPriceCents,
-  givesByGiver,
-  givesToAuthor,
-  holdingsOf,
-  moneyTables,
-  purchasesOf,
-  valueCents,
-  type GiveRecord,
-} from '../money'
+import { extTable, isFollowing, newestFirst, type Db } from '../db'
+import { addGive, addPurchase, centsText, giftById, giftPriceCents, givesByGiver, givesToAuthor, holdingsOf, moneyTables, purchasesOf, valueCents } from '../money'
 import { fail, int, ok, pageOf, slice, text, type Envelope, type Keys } from '../reply'
 import { timeText, workView } from '../views'
 import { MIN_WITHDRAWAL_CENTS } from './config'
+import type { GiveRecord, WalletTables, WithdrawalStatus } from '../schema'
 
 // Gift records, earnings and withdrawals. Gifts, purchases, holdings and gives
 // live in server/money.ts; this module only reads them, and keeps the
@@ -38,27 +26,10 @@ export const AMOUNT_BELOW_MINIMUM = `每次提现不少于${MIN_WITHDRAWAL_CENTS
 export const AMOUNT_ABOVE_BALANCE = '可提现余额不足'
 export const DEFAULT_REFUSAL_NOTE = '提现申请未通过审核'
 
-export type WithdrawalStatus = 1 | 2 | 3
-
-export interface WithdrawalRow {
-  id: number
-  user_id: number
-  cents: number
-  /** 1 under review, 2 approved, 3 refused. */
-  status: WithdrawalStatus
-  /** Why it was refused; empty otherwise. */
-  note: string
-  create_time: number
-}
-
-interface WalletTables {
-  withdrawals: WithdrawalRow[]
-}
-
 /** The module's tables; the first use also adds the wallet's sample rows. */
 export function walletTables(db: Db): WalletTables {
   let fresh = false
-  const t = extTable<WalletTables>(db, 'wallet', () => {
+  const t = extTable(db, 'wallet', () => {
     fresh = true
     return { withdrawals: [] }
   })
@@ -102,9 +73,6 @@ function typeOf(keys: Keys): 1 | 2 | null {
 }
 const BAD_TYPE = '类型错误'
 
-function newestFirst<T extends { create_time: number; id: number }>(rows: T[]): T[] {
-  return [...rows].sort((a, b) => b.create_time - a.create_time || b.id - a.id)
-}
 
 function receivedView(db: Db, g: GiveRecord, viewer: number): GiftReceived {
   const giver = db.users.find((u) => u.id === g.giver_id)
@@ -223,7 +191,7 @@ export default function wallet(ctx: ServerContext): void {
 
   ctx.route('GET', 'user/tList', (keys) =>
     signedIn(ctx, keys, (me, db) => {
-      const mine = newestFirst(walletTables(db).withdrawals.filter((w) => w.user_id === me))
+      const mine = walletTables(db).withdrawals.filter((w) => w.user_id === me).sort(newestFirst)
       return ok(
         slice(mine, pageOf(keys), WITHDRAWALS_PAGE_SIZE).map((w): WithdrawalRecord => ({ add_time: timeText(w.create_time), status: w.status, money: centsText(w.cents), note: w.note })),
       )

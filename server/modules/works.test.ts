@@ -3,11 +3,13 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { signInAs, standInServer } from '../../tests/support/server'
 import { looksLikeMp3, MAX_TAKE_BYTES, MY_WORKS_PAGE_SIZE, UPLOAD_REFUSED, UPLOAD_TOO_LARGE } from './works'
 import { multipartBody, toneMp3 } from '../../tests/support/takes'
-import { requestsTo } from '../../tests/support/requests'
+import { requestsTo, type Reply } from '../../tests/support/requests'
+import type { CommentRecord, WorkRecord } from '../db'
+import { SELF_GIFT } from './gifts'
 
 function id3Tagged(mp3: Uint8Array): Uint8Array {
   const body = Buffer.from('TIT2\0\0\0\x05\0\0take', 'latin1')
@@ -294,6 +296,56 @@ describe('article/delArticle', () => {
     expect((await call('GET', 'article/delArticle', { token: tok, article_ids: work.id })).code).toBe(1)
     expect(ctx.db.comments.some((c) => c.article_id === work.id)).toBe(false)
     expect(ctx.db.likes.has(`2:${work.id}`)).toBe(false)
+  })
+})
+
+describe.each([
+  ['under review', 1],
+  ['rejected', 3],
+])('a work %s is its author’s alone', (_label, status) => {
+  const AUTHOR = 3
+  const OTHER = 1
+  let work: WorkRecord
+  let comment: CommentRecord
+  beforeEach(() => {
+    work = ctx.db.works.find((w) => w.user_id === AUTHOR && w.status === 2)!
+    work.status = status
+    // The author's own comment on it: the only kind such a work may have.
+    comment = { id: ctx.db.nextId('comment'), article_id: work.id, user_id: AUTHOR, parent_id: 0, content: '先自己听听', create_time: Date.now(), praisers: new Set() }
+    ctx.db.comments.push(comment, { ...comment, id: ctx.db.nextId('comment'), parent_id: comment.id, content: '再改改', praisers: new Set() })
+  })
+
+  const writes: Array<[string, (token: string) => Promise<Reply>, () => number]> = [
+    ['a comment', (token) => call('POST', 'article_comment/addComment', { token, article_id: work.id, content: '好听' }), () => ctx.db.comments.length],
+    ['a reply', (token) => call('POST', 'article_comment/addComment', { token, article_id: work.id, content: '谢谢', parent_id: comment.id }), () => ctx.db.comments.length],
+    ['a comment like', (token) => call('POST', 'article_comment/praiseComment', { token, comment_id: comment.id }), () => comment.praisers.size],
+    ['a like', (token) => call('GET', 'article_collect/collectUp', { token, article_id: work.id, type: 1 }), () => ctx.db.likes.size],
+    ['a favourite', (token) => call('GET', 'article_collect/collectUp', { token, article_id: work.id, type: 2 }), () => ctx.db.favourites.size],
+  ]
+
+  it.each(writes)('%s is refused for anyone else and taken from its author', async (_what, write, count) => {
+    const before = count()
+    const refused = await write(signInAs(ctx, OTHER))
+    expect(refused).toMatchObject({ code: 0, msg: expect.stringMatching(/不存在/) })
+    expect(count()).toBe(before)
+    expect((await write(signInAs(ctx, AUTHOR))).code).toBe(1)
+    expect(count()).toBe(before + 1)
+  })
+
+  it('a gift is refused for anyone else, and for its author as a gift to oneself', async () => {
+    const gift = (token: string) => call('GET', 'user_gift/giveGift', { token, gift_id: 1, article_id: work.id, num: 1 })
+    expect(await gift(signInAs(ctx, OTHER))).toMatchObject({ code: 0, msg: '作品不存在' })
+    expect(await gift(signInAs(ctx, AUTHOR))).toMatchObject({ code: 0, msg: SELF_GIFT })
+  })
+
+  it('its comments and replies are listed to its author only', async () => {
+    const list = (viewer: number, parent?: number) => call('GET', 'article_comment/commentList', { user_id: viewer, article_id: work.id, page: 1, ...(parent ? { parent_id: parent } : {}) })
+    for (const viewer of [OTHER, 0]) {
+      expect(await list(viewer)).toMatchObject({ code: 0, msg: '作品不存在' })
+      expect(await list(viewer, comment.id)).toMatchObject({ code: 0, msg: '作品不存在' })
+    }
+    expect(((await list(AUTHOR)).data as Array<{ content: string }>).map((c) => c.content)).toEqual(['先自己听听'])
+    expect(((await list(AUTHOR, comment.id)).data as Array<{ content: string }>).map((c) => c.content)).toEqual(['再改改'])
   })
 })
 

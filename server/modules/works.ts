@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto'
-import type { ServerContext } from '../app'
+import type { ServerContext } from '../context'
 import { keysOf } from '../requests'
 import { caller } from '../auth'
-import { readFilePart } from '../filePart'
-import { extTable, likeKey, newestFirst, type Db, type TextPage, type WorkRecord } from '../db'
+import { uploadRoute } from '../uploads'
+import { extTable, likeKey, newestFirst, workFor, type Db, type TextPage, type WorkRecord } from '../db'
 import { fail, int, ok, pageOf, slice, text, type Keys } from '../reply'
 import { workView } from '../views'
+import type { TakeTable } from '../schema'
 
 /** Largest take accepted: ten minutes of mono mp3 stay far below it. */
 export const MAX_TAKE_BYTES = 12 * 1024 * 1024
@@ -15,13 +15,8 @@ const MAX_AREA = 50
 export const UPLOAD_REFUSED = '请上传mp3格式的录音'
 export const UPLOAD_TOO_LARGE = '录音文件过大'
 
-/** Upload paths already published as a work; the uploads store knows those still waiting. */
-interface TakeTable {
-  published: Set<string>
-}
-
 function takes(db: Db): TakeTable {
-  return extTable<TakeTable>(db, 'takes', () => ({ published: new Set() }))
+  return extTable(db, 'takes', () => ({ published: new Set() }))
 }
 
 const TAKE_PREFIX = '/uploads/'
@@ -67,7 +62,7 @@ export function looksLikeMp3(b: Uint8Array): boolean {
 
 /** The text a new work reads: a work the caller may see, else a material. */
 function textOf(db: Db, id: number, userId: number): { template_id: number; title: string; image: string; images: TextPage[] } | null {
-  const work = db.works.find((w) => w.id === id && (w.status === 2 || w.user_id === userId))
+  const work = workFor(db, id, userId)
   if (work) return { template_id: work.template_id, title: work.title, image: work.image, images: work.images }
   const material = db.materials.find((m) => m.id === id)
   if (material) return { template_id: material.id, title: material.title, image: material.image, images: material.images }
@@ -84,19 +79,13 @@ function deleteWorks(db: Db, ids: Set<number>): void {
 
 export default function works(ctx: ServerContext): void {
   // The take upload answers with the UploadReply alone: `path` at the top level, no code.
-  ctx.app.post('/api/article/uploadAudio', async (req, reply) => {
-    const busy = ctx.uploads.admit(req.ip)
-    if (busy) return reply.code(busy.status).send(busy.body)
-    const file = await readFilePart(req, MAX_TAKE_BYTES)
-    if (!file.ok) return file.tooLarge ? reply.code(413).send(fail(UPLOAD_TOO_LARGE)) : reply.code(400).send(fail(UPLOAD_REFUSED))
-    const bytes = file.bytes
-    if (!looksLikeMp3(bytes)) return reply.code(400).send(fail(UPLOAD_REFUSED))
-    // The stored name is ours alone; the client's file name is never used.
-    const name = `${randomBytes(16).toString('hex')}.mp3`
-    const full = await ctx.uploads.save(name, bytes)
-    if (full) return reply.code(full.status).send(full.body)
-    const path = `${TAKE_PREFIX}${name}`
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ path }))
+  uploadRoute(ctx.app, ctx.uploads, '/api/article/uploadAudio', {
+    maxBytes: MAX_TAKE_BYTES,
+    tooLarge: UPLOAD_TOO_LARGE,
+    refused: UPLOAD_REFUSED,
+    kindOf: (bytes) => (looksLikeMp3(bytes) ? 'mp3' : null),
+    prefix: '',
+    reply: (path) => ({ path: `/${path}` }),
   })
 
   ctx.route('POST', 'article/publishWorks', (keys) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TestPlatform } from '../../tests/support/platform'
-import type { ServerContext } from '../../server/app'
+import type { ServerContext } from '../../server/context'
 import { followKey } from '../../server/db'
 import { clearScreenGround, freshScreenGround, settle, signInOnDevice } from '../../tests/support/screen'
 import { followToggle } from './followToggle'

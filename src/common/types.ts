@@ -47,6 +47,9 @@ export interface Work {
   commentList: CommentPreview[]
 }
 
+/** The work a player screen's share, gift or list-player comment sheet acts on; an empty record while none does. */
+export type SheetWork = Partial<Work>
+
 /** The only input of the list player. */
 export interface Playlist {
   list: Work[]
@@ -102,6 +105,20 @@ export interface Comment {
   page?: number
   /** Top-level rows only, added by the sheet: the replies loaded so far. */
   arr?: Comment[]
+}
+
+/** What the comment sheet raises with "发送" (`comment`): the text and the comment answered ('' for a top-level one). */
+export interface CommentSend {
+  text: string
+  id: number | string
+}
+
+/** What the comment sheet raises with a comment's "查看全部回复" (`zihuifu`): the next page of that comment's replies. */
+export interface ReplyAsk {
+  /** The comment's id. */
+  one: number
+  /** Its position in the sheet's list; the ask is dropped when the row there is no longer that comment. */
+  two: number
 }
 
 // --- rankings ---

@@ -4,7 +4,7 @@ import { showNote } from '@/common/notes'
 import { pagedList, type PagedList } from '@/common/api/paging'
 import { requireSignIn, token, viewerId } from '@/common/device/session'
 import { useOneAtATimeBy } from '@/common/oneAtATime'
-import type { Comment, Work } from '@/common/types'
+import type { Comment, CommentSend, ReplyAsk, Work } from '@/common/types'
 
 export type { Comment }
 
@@ -28,18 +28,6 @@ export interface CommentSheet {
   reset(): void
   /** The sheet's events, bound with v-on on the `pinglun` tag. */
   events: Record<string, (...args: never[]) => void>
-}
-
-/** What the sheet raises with "发送": the text and the comment answered ('' for a top-level one). */
-export interface CommentSend {
-  text: string
-  id: number | string
-}
-
-/** What the sheet raises with a comment's replies link: its id and its position in the list. */
-export interface ReplyAsk {
-  one: number
-  two: number
 }
 
 const EMPTY_NOTE = '没有更多了'
@@ -143,6 +131,7 @@ export function useCommentSheet(host: CommentSheetHost): CommentSheet {
     { flush: 'sync' },
   )
 
+  /** The rail's comment control ("pinglun"): the sheet opens on page 1. */
   function changePinglunTrue(): void {
     // Opening again while open starts over, so page 1 is never appended twice.
     if (host.pinglunBol.value) reset()
@@ -150,21 +139,25 @@ export function useCommentSheet(host: CommentSheetHost): CommentSheet {
     comments.fetch()
   }
 
+  /** The sheet's close control. */
   function changePinglunFalse(): void {
     host.pinglunBol.value = false
     reset()
   }
 
+  /** The list's bottom: the next page of comments. */
   function addpinglun(): void {
     comments.next()
   }
 
+  /** A comment's "查看全部回复" ("zihuifu"): the next page of its replies. */
   function zihuifu(ask: ReplyAsk): void {
     const row = host.pinglunfuList.value[ask.two]
     if (!row || row.id !== ask.one) return
     repliesOf(row).next()
   }
 
+  /** "发送": a comment on the work, or a reply to the comment `send.id` names. */
   function comment(send: CommentSend): void {
     if (!requireSignIn('您还未登录')) return
     const tok = token()
@@ -186,6 +179,7 @@ export function useCommentSheet(host: CommentSheetHost): CommentSheet {
     )
   }
 
+  /** A comment's like ("zanpinglun"); rows already liked are left alone. */
   function zanpinglun(id: number): void {
     const tok = token()
     if (!tok) return

@@ -6,8 +6,7 @@ import type { KeysOf } from '@/common/api/endpoints'
 import { token } from '@/common/device/session'
 import { showNote } from '@/common/notes'
 import { useOneAtATime } from '@/common/oneAtATime'
-import type { Gift, GiftGive, GiftOrderAsk, PaymentOrderInfo, PendingPayment, Work } from '@/common/types'
-import type { SheetWork } from './useWorkSheets'
+import type { Gift, GiftGive, GiftOrderAsk, PaymentOrderInfo, PendingPayment, SheetWork, Work } from '@/common/types'
 
 export const GIFTS_PER_PAGE = 8
 export const GIFT_PAGES = 7
@@ -66,6 +65,7 @@ export function useGiftSheet(opts: GiftSheetOptions) {
     return undefined
   }
 
+  /** The gifts ("liwu") in pages of eight; a reply for a sheet closed since is dropped. */
   function getLiwuList(): void {
     const mine = opening
     ApiClient.get(
@@ -85,6 +85,7 @@ export function useGiftSheet(opts: GiftSheetOptions) {
     getLiwuList()
   }
 
+  /** The gift sheet closes and lets go of its work and gifts. */
   function changeLiwuFalse(): void {
     opening++
     obj.value = {}
@@ -92,11 +93,13 @@ export function useGiftSheet(opts: GiftSheetOptions) {
     liwuBol.value = false
   }
 
+  /** The payment sheet ("zhifu") closes and forgets its order. */
   function changeZhifuFalse(): void {
     zhifuBol.value = false
     zhifuobj.value = null
   }
 
+  /** Gives one held gift ("dashang", to tip) to the work; the count held goes down. */
   function dashang({ id }: GiftGive): void {
     const workId = obj.value.id
     if (workId == null) return
@@ -111,6 +114,7 @@ export function useGiftSheet(opts: GiftSheetOptions) {
     )
   }
 
+  /** Orders a gift, then the payment sheet shows the order. */
   function placeOrder({ ind, index, num }: GiftOrderAsk): void {
     const gift = liwuList.value[index]?.[ind]
     if (!gift) return showNote('请选择礼物')
@@ -153,6 +157,7 @@ export function useGiftSheet(opts: GiftSheetOptions) {
     })
   }
 
+  /** The payment sheet's WeChat Pay ("weixinzhifu") and Alipay ("zhifubaozhifu"). */
   const weixinzhifu = (): void => pay(1)
   const zhifubaozhifu = (): void => pay(2)
 

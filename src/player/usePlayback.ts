@@ -73,12 +73,14 @@ export function usePlayback(opts: PlaybackOptions) {
     player.percentage.value = 0
   }
 
+  /** Counts a play of the work on screen ("article/addPlay"); the reply is not read. */
   function addPlay(): void {
     const w = current.value
     if (!w) return
     ApiClient.post('article/addPlay', { user_id: viewerId(), article_id: w.id }, () => {})
   }
 
+  /** A tap on the work: closes an open sheet, or else pauses, or plays on when paused. */
   function gopause(): void {
     if (opts.closeSheetsOnTap()) return
     // The tap that just started the refused sound meant "play": it does not pause it again.
@@ -92,6 +94,7 @@ export function usePlayback(opts: PlaybackOptions) {
     }
   }
 
+  /** The pause picture's tap ("gojixu", go on): the work plays on. */
   function gojixu(): void {
     resume()
     bol.value = false

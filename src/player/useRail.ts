@@ -30,6 +30,7 @@ export function useRail(opts: RailOptions) {
     for (const w of list.value) if (w.id === id) change(w)
   }
 
+  /** The rail's like ("praise"): every entry of that work counts it. */
   function praise(id: number): void {
     const t = token()
     if (!t) return
@@ -49,6 +50,7 @@ export function useRail(opts: RailOptions) {
     )
   }
 
+  /** The rail's unlike ("quxiaodianzan"). */
   function quxiaodianzan(id: number): void {
     const t = token()
     if (!t) return
@@ -82,6 +84,7 @@ export function useRail(opts: RailOptions) {
     )
   }
 
+  /** The rail's avatar: the author's page. */
   function goHomePage(): void {
     const w = list.value[index.value]
     if (!w) return

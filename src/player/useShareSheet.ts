@@ -7,8 +7,7 @@ import { requireSignIn, token } from '@/common/device/session'
 import { openScreen } from '@/common/navigation'
 import { showNote } from '@/common/notes'
 import { useOneAtATime } from '@/common/oneAtATime'
-import type { Work } from '@/common/types'
-import type { SheetWork } from './useWorkSheets'
+import type { SheetWork, Work } from '@/common/types'
 
 export interface ShareSheetOptions {
   /** The work acted on, shared with the other sheets. */
@@ -32,6 +31,7 @@ export function useShareSheet(opts: ShareSheetOptions) {
     fenxiangBol.value = true
   }
 
+  /** The share sheet ("zhuanfa", to forward) closes and lets go of its work. */
   function changeZhuanfaFalse(): void {
     fenxiangBol.value = false
     obj.value = {}
@@ -51,9 +51,11 @@ export function useShareSheet(opts: ShareSheetOptions) {
     })
   }
 
+  /** Shares to a WeChat chat ("homeweixin") or to moments ("homepyq"). */
   const homeweixin = (): void => share('WXSceneSession')
   const homepyq = (): void => share('WXSenceTimeline')
 
+  /** "收藏": the work becomes a favourite. */
   function collection(): void {
     const id = obj.value.id
     if (id == null) return
@@ -76,6 +78,7 @@ export function useShareSheet(opts: ShareSheetOptions) {
     )
   }
 
+  /** "举报" ("tousu", complain): the report screen for the work. */
   function gotousu(): void {
     const id = obj.value.id
     if (id == null || !requireSignIn('请先登录')) return

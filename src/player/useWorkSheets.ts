@@ -1,13 +1,10 @@
 import { ref, type Ref } from 'vue'
 import { loadGiftSwitch } from '@/common/api/config'
 import { requireSignIn } from '@/common/device/session'
-import type { Comment, Work } from '@/common/types'
+import type { Comment, SheetWork, Work } from '@/common/types'
 import { useCommentSheet, type CommentSheet } from './commentSheet'
 import { useGiftSheet } from './useGiftSheet'
 import { useShareSheet } from './useShareSheet'
-
-/** The work a sheet acts on; an empty record while none does. */
-export type SheetWork = Partial<Work>
 
 export interface WorkSheetsOptions {
   /**
@@ -82,11 +79,13 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
     changeZhifuFalse()
   }
 
+  /** The rail's comment control; in the list player the sheet takes the work on screen. */
   function changePinglunTrue(): void {
     if (mode === 'list') obj.value = current() ?? {}
     comments.changePinglunTrue()
   }
 
+  /** The rail's share control ("zhuanfa"): the share sheet for the work on screen. */
   function changeZhuanfaTrue(): void {
     share.openFor(current())
   }
@@ -144,7 +143,6 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
     zhifuobj,
     worksID,
     exhibition,
-    comments,
     getzhanshi,
     closeWorkSheets,
     reduction,
@@ -154,7 +152,6 @@ export function useWorkSheets(opts: WorkSheetsOptions) {
     shareSheetFor,
     changeLiwuTrue,
     giftSheetFor,
-    getLiwuList: gifts.getLiwuList,
     changeLiwuFalse,
     changeZhifuFalse,
     pinglunEvents,

@@ -100,7 +100,7 @@ test('reads the comments of the feed work, opens replies, answers a comment with
   // Answering it: the placeholder names the writer and the reply goes out with parent_id.
   await item.locator('.body').tap()
   const input = sheet.locator('.input')
-  expect(await input.getAttribute('placeholder')).toBe(`回复：${target.nickname}`)
+  expect(await input.getAttribute('placeholder')).toBe(`回复：\u2068${target.nickname}\u2069`)
   await input.fill('我也这么觉得')
   const reload = pageOfComments(1)
   await sheet.locator('.send').tap()

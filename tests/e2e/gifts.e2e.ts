@@ -49,6 +49,10 @@ test('gives a held gift, buys ten with WeChat Pay, shares to moments, favourites
   await payment.root.waitFor()
   expect(await payment.root.locator('.money').textContent()).toBe('￥5.00')
   await look(page, 'index-payment-sheet')
+  // While paying, the gift sheet's whole header stays above the payment sheet, its title and close control uncovered.
+  const header = await gifts.header()
+  expect(header.bottom).toBeLessThanOrEqual((await payment.top()) + 0.5)
+  expect(header).toMatchObject({ titleOnTop: true, closeOnTop: true })
   await payment.pay('微信')
   const asked = await step.answer(true)
   expect(asked).toContain('微信支付')

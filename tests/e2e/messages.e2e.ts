@@ -114,3 +114,39 @@ test('the notice opens the system messages and is marked read at the next entry;
   await expect.poll(() => chat.root.locator('.date').allTextContents()).toEqual(['2026/03/01 09:05', '2026/03/02 20:30'])
   await context.close()
 })
+
+test('a name holding a right-to-left override it never closes reverses neither the time beside it nor their order', async () => {
+  const { page, context } = await phonePage(browser())
+  // Whatever a server sends: the first conversation's partner comes with the override in front of the name.
+  await page.route(
+    (url) => url.pathname.endsWith('/api/message/myMessage'),
+    async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data?: Array<{ nickname: string }> }
+      const first = body.data?.[0]
+      if (first) first.nickname = `\u202E${first.nickname}`
+      await route.fulfill({ response: res, json: body })
+    },
+  )
+  const main = await signedIn(page, 'reader1')
+  const tab = await MessagesTab.open(main)
+  const row = tab.rows.first()
+  await row.locator('.time').waitFor()
+  const drawn = await row.evaluate((el) => {
+    const name = el.querySelector('.nickname')!
+    const time = el.querySelector('.time')!
+    const text = time.firstChild!
+    const range = document.createRange()
+    const leftOf = (i: number): number => {
+      range.setStart(text, i)
+      range.setEnd(text, i + 1)
+      return range.getBoundingClientRect().left
+    }
+    return { time: text.textContent ?? '', first: leftOf(0), last: leftOf((text.textContent ?? '').length - 1), nameRight: name.getBoundingClientRect().right, timeLeft: time.getBoundingClientRect().left }
+  })
+  expect(drawn.time.length).toBeGreaterThan(1)
+  // The time's first character is drawn left of its last, and the time right of the name.
+  expect(drawn.first).toBeLessThan(drawn.last)
+  expect(drawn.nameRight).toBeLessThanOrEqual(drawn.timeLeft + 0.5)
+  await context.close()
+})

@@ -1,5 +1,5 @@
 import type { VueWrapper } from '@vue/test-utils'
-import { entryTexts } from './walletScreens'
+import { entryTexts } from './screen'
 
 // Reading the rows of the follow and fan lists.
 

@@ -1,6 +1,7 @@
 import { expect, vi } from 'vitest'
 import type { Component } from 'vue'
-import type { ServerContext } from '../../server/app'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { ServerContext } from '../../server/context'
 import { resetWorkPlayers } from '@/player/workPlayer'
 import { resetTakePlayer } from '@/pages/preview/takePlayer'
 import { installTestPlatform, type TestPlatform } from './platform'
@@ -68,4 +69,44 @@ export function signInOnDevice(userId = 1): string {
   ground.p.store.set('token', token)
   ground.p.store.set('user_id', userId)
   return token
+}
+
+/**
+ * Holds back the replies of the requests that `send` starts (it must not wait
+ * for them); requests sent later answer at once. The returned function lets
+ * the held replies arrive. While replies are held, use `tapPast`, not `tap`.
+ */
+export async function holdRepliesOf(p: TestPlatform, send: () => Promise<void> | void): Promise<() => Promise<void>> {
+  let open: () => void = () => {}
+  p.http.gate = new Promise<void>((r) => (open = r))
+  await send()
+  p.http.gate = null
+  return async () => {
+    open()
+    await settle(p)
+  }
+}
+
+/** Taps and lets the replies that are not held arrive (the stand-in answers within a few turns). */
+export async function tapPast(el: DOMWrapper<Element>): Promise<void> {
+  await el.trigger('click')
+  for (let i = 0; i < 30; i++) await new Promise<void>((go) => setImmediate(go))
+}
+
+/** Taps and lets every request it starts answer. */
+export async function tap(el: DOMWrapper<Element>): Promise<void> {
+  await el.trigger('click')
+  await settle()
+}
+
+/** A tab (role "tab") by its label. */
+export function tabOf(w: VueWrapper, label: string): DOMWrapper<Element> {
+  const el = w.findAll('[role="tab"]').find((t) => t.text() === label)
+  if (!el) throw new Error(`no tab ${label}`)
+  return el
+}
+
+/** The texts of each entry's parts, by class. */
+export function entryTexts(w: VueWrapper, entry: string, parts: string[]): string[][] {
+  return w.findAll(entry).map((e) => parts.map((c) => e.find(c).text()))
 }

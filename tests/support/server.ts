@@ -1,4 +1,5 @@
-import { buildServer, type ServerContext, type ServerOptions } from '../../server/app'
+import { buildServer } from '../../server/app'
+import type { ServerContext, ServerOptions } from '../../server/context'
 import type { FastifyInstance } from 'fastify'
 import { track } from './openServers'
 

@@ -46,6 +46,9 @@ export interface PagedList<T> {
  * dropped, a bottom reached while a page is on its way asks for nothing (two
  * quick bottoms would otherwise append pages in reply order), and a page lost
  * to a transport failure is asked for again at the next bottom reached.
+ * The generation counter drops replays of one list (a page 1 reloaded
+ * supersedes the page 1 before it); successive pages are different requests,
+ * so a screen that asks for several must take each reply, not only the last.
  */
 export function pagedList<P extends ListPath>(opts: PagedListOptions<P, ItemOf<P>> & { row?: undefined }): PagedList<ItemOf<P>>
 export function pagedList<P extends ListPath, T>(opts: PagedListOptions<P, T> & { row: (item: ItemOf<P>) => T }): PagedList<T>

@@ -3,7 +3,7 @@ import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import { makeWork } from '../../../tests/support/fixtures'
 import { clearScreenGround, freshScreenGround, openScreen, quietFor, settle, signInOnDevice } from '../../../tests/support/screen'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { holdingOf, moneyTables } from '../../../server/money'
 import QitaPlay from '@/pages/qitaPlay/qitaPlay.vue'
 
@@ -165,7 +165,7 @@ describe('the gift sheet', () => {
     expect(sent('gift_order/createOrder')).toHaveLength(1)
     await buy()
     expect(sent('gift_order/createOrder')).toHaveLength(2)
-    expect(moneyTables(server.db).orders).toHaveLength(2)
+    expect(moneyTables(server.db).orders.size).toBe(2)
   })
 
   it.each([
@@ -209,7 +209,7 @@ describe('paying an order', () => {
     ['WeChat Pay', '微信', 1, 'wxpay'],
   ] as const)('%s: success notes "支付成功", adds the quantity, closes the payment sheet and keeps the gift sheet', async (_case, method, type, provider) => {
     await orderTen(0, 3)
-    const sn = moneyTables(server.db).orders[0].order_sn
+    const [sn] = moneyTables(server.db).orders.keys()
     await confirmPayment(method)
     const pay = sent('payment/pay')[0]
     expect(pay.keys).toEqual({ order_sn: sn, type: String(type) })

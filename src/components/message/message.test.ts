@@ -7,7 +7,7 @@ import { mountScreen } from '../../../tests/support/mount'
 import { ok } from '../../../tests/support/feedKit'
 import { clearScreenGround, freshScreenGround, settle, signInOnDevice } from '../../../tests/support/screen'
 import { finger } from '../../../tests/support/gestures'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { ODD_NAME_USERNAME } from '../../../server/db'
 import { CONVERSATION_PAGE_SIZE } from '../../../server/modules/messages'
 import type { Conversation } from '@/common/types'
@@ -202,10 +202,12 @@ describe('the swipe that uncovers the delete icon', () => {
   // Finger down at 200 px; `before` opens the row first when true.
   it.each([
     ['20 px left springs back', false, [195, 190, 185, 180], undefined, 80, 0, false],
+    ['24 px left shows 96 without opening, and the lift closes it', false, [190, 176], undefined, 96, 0, false],
     ['exactly 25 px left opens the row and it stays open', false, [190, 175], undefined, 100, 100, true],
     ['a jump from 10 to 40 px opens at once; later movement is ignored', false, [190, 160, 195], 160, 100, 100, true],
     ['right on a closed row changes nothing', false, [210, 240], undefined, 0, 0, false],
     ['right 10 px on an open row shows 60, and the lift closes it', true, [210], undefined, 60, 0, false],
+    ['right 24 px on an open row shows 4, and the lift closes it', true, [210, 224], undefined, 4, 0, false],
     ['left 25 px or more on an open row leaves it open', true, [185, 170], undefined, 100, 100, true],
     ['a short left swipe on an open row leaves it while moving, the lift closes it', true, [190], undefined, 100, 0, false],
     ['past 25 px and back within 25 px before the lift ends closed', false, [185, 170, 190], 190, 100, 0, false],

@@ -5,7 +5,7 @@ import { signInAs } from '../../../tests/support/server'
 import { mountScreen } from '../../../tests/support/mount'
 import { ok } from '../../../tests/support/feedKit'
 import { clearScreenGround, freshScreenGround, settle } from '../../../tests/support/screen'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import type { HttpResult } from '@/platform'
 import Index from '@/pages/index/index.vue'
 

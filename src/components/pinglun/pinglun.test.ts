@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import type { FastifyInstance } from 'fastify'
 import { installTestPlatform, type SentRequest, type TestPlatform } from '../../../tests/support/platform'
 import { signInAs, standInServer } from '../../../tests/support/server'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { workView } from '../../../server/views'
 import { useCommentSheet, type Comment } from '@/player/commentSheet'
 import type { Work } from '@/common/types'
@@ -340,7 +340,7 @@ describe('comment sheet: writing', () => {
 
     await item.find('.body').trigger('click')
     const area = wrapper.find('textarea')
-    expect(area.attributes('placeholder')).toBe(`回复：${target.nickname}`)
+    expect(area.attributes('placeholder')).toBe(`回复：\u2068${target.nickname}\u2069`)
     expect(document.activeElement).toBe(area.element)
     await typeAndSend(wrapper, '同感')
 
@@ -411,7 +411,7 @@ describe('comment sheet: writing', () => {
     await wrapper.find('textarea').trigger('blur')
     await rows(wrapper)[1].find('.body').trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(wrapper.find('textarea').attributes('placeholder')).toBe(`回复：${second.nickname}`)
+    expect(wrapper.find('textarea').attributes('placeholder')).toBe(`回复：\u2068${second.nickname}\u2069`)
     await typeAndSend(wrapper, '嗯')
     expect(p.http.lastTo('article_comment/addComment')!.keys.parent_id).toBe(String(second.id))
   })

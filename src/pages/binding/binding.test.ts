@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { pendingWechat } from '../../../server/modules/user'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
-import { chooseGender, doubleTap, requestCode, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
+import { chooseGender, doubleTap, requestCode, tapAndSettle, typeInto, valueOf } from '@/common/account/test/accountForms'
 import Binding from './binding.vue'
 
 let p: TestPlatform

@@ -4,9 +4,9 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import { clearScreenGround, freshScreenGround, openScreen, settle, signInOnDevice } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { ODD_NAME_USERNAME } from '../../../server/db'
-import { chatTargetText, readChatTarget } from './chatTarget'
+import { chatTargetText, readChatTarget } from '@/common/chatTarget'
 import Chat from './chat.vue'
 
 let p: TestPlatform

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { MAX_BRIEF } from '../../../server/modules/profile'
 import type { TestPlatform } from '../../../tests/support/platform'
 import { clearScreenGround, freshScreenGround, openScreen, quietFor, settle, signInOnDevice } from '../../../tests/support/screen'
@@ -121,17 +121,18 @@ describe('bio lock', () => {
   })
 
   it.each([
-    ['emptied', ''],
-    ['blank', '   '],
-  ])('does not send an %s bio: the stored one comes back and nothing is locked', async (_label, value) => {
-    signInOnDevice(ME)
-    const stored = me()?.bio
+    ['an emptied', ''],
+    ['a blank', '   '],
+  ])('sends %s bio as typed, and locks it like any other change', async (_label, value) => {
+    const t = signInOnDevice(ME)
     const { wrapper } = await openScreen(Editor)
     await typeBio(wrapper, value)
-    expect(editInfo()).toEqual([])
-    expect(bioInput(wrapper).element.value).toBe(stored)
-    expect(bioInput(wrapper).element.disabled).toBe(false)
-    expect(p.store.get('timer')).toBe('')
+    expect(editInfo()).toEqual([{ token: t, name: 'brief', value }])
+    expect(p.notes.texts).toEqual(['签名一个月只能修改一次'])
+    expect(bioInput(wrapper).element.disabled).toBe(true)
+    expect(p.store.get('timer')).not.toBe('')
+    expect(me()?.bio).toBe(value)
+    expect(bioInput(wrapper).element.value).toBe(value)
   })
 
   it('shows a refusal, keeps the typed text and the input open, and sends it again on the next blur', async () => {

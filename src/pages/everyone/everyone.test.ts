@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { MANY_READINGS_TEXT, newestFirst } from '../../../server/db'
 import type { ScreenContext } from '@/platform/lifecycle'
 import type { Playlist } from '@/common/types'

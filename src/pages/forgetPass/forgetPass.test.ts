@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { requestsTo } from '../../../tests/support/requests'
 import { SAMPLE_PASSWORD } from '../../../tests/support/server'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
-import { doubleTap, requestCode, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
+import { doubleTap, requestCode, tapAndSettle, typeInto, valueOf } from '@/common/account/test/accountForms'
 import ForgetPass from './forgetPass.vue'
 
 let p: TestPlatform

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { clearScreenGround, freshScreenGround, openScreen, quietFor, signInOnDevice } from '../../../tests/support/screen'
-import { doubleTap, holdReplies } from '../../../tests/support/accountForms'
+import { doubleTap, holdReplies } from '@/common/account/test/accountForms'
 import Hobby from './hobby.vue'
 
 let p: TestPlatform
@@ -157,39 +157,49 @@ describe('interests', () => {
     return waiting
   }
 
-  it('two taps before a reply ask for pages 2 and 3; only batch 3 fills the grid, whatever order the replies come in', async () => {
+  /** Lets the held batch of `page` through and waits for its reply to be drawn. */
+  async function letThrough(waiting: Map<string, () => void>, page: string): Promise<void> {
+    waiting.get(page)?.()
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
+  }
+
+  // Pages 2 and 3 are successive batches, not two answers to one request: each fills the grid as it comes.
+  it.each([
+    ['2 then 3', ['2', '3'], ['类20', '类30']],
+    ['3 then 2', ['3', '2'], ['类30', '类20']],
+  ])('two taps before a reply ask for pages 2 and 3; replies %s: each batch fills the grid as it comes', async (_label, order, grids) => {
     const waiting = holdLaterBatches()
     const w = await open()
     await w.find('.again').trigger('click')
     await w.find('.again').trigger('click')
+    expect(p.http.to('index/categotyList').map((r) => r.keys.page)).toEqual(['1', '2', '3'])
     expect(vi.getTimerCount()).toBe(1)
-    // Page 2 stays on its way: let page 3's reply through alone.
-    waiting.get('3')?.()
-    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
-    expect(names(w)).toEqual(['类30'])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(turn(w)).not.toContain('rotate(0deg)')
+    // The first batch to answer stops the icon and fills the grid.
+    await letThrough(waiting, order[0])
     expect(turn(w)).toContain('rotate(0deg)')
-    waiting.get('2')?.()
+    expect(vi.getTimerCount()).toBe(0)
+    expect(names(w)).toEqual([grids[0]])
+    // The grid ends with the batch whose reply came last.
+    await letThrough(waiting, order[1])
     await p.http.settle()
-    expect(names(w)).toEqual(['类30'])
+    expect(names(w)).toEqual([grids[1]])
     expect(p.notes.texts).toEqual([])
   })
 
-  it('two taps before a reply: the first batch to answer stops the icon, though only batch 3 fills the grid', async () => {
-    const waiting = holdLaterBatches()
+  it('two quick taps at the end of the list: batch 2 stays on the grid past the empty page 3, and can be chosen', async () => {
     const w = await open()
+    const release = holdReplies(p)
     await w.find('.again').trigger('click')
     await w.find('.again').trigger('click')
-    await vi.advanceTimersByTimeAsync(50)
-    expect(turn(w)).not.toContain('rotate(0deg)')
-    // Page 2 answers first: the icon stops, the grid still waits for page 3.
-    waiting.get('2')?.()
-    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
-    expect(turn(w)).toContain('rotate(0deg)')
-    expect(vi.getTimerCount()).toBe(0)
-    expect(names(w)).toEqual(['类10'])
-    waiting.get('3')?.()
-    await p.http.settle()
-    expect(names(w)).toEqual(['类30'])
+    await release()
+    expect(p.http.to('index/categotyList').map((r) => r.keys.page)).toEqual(['1', '2', '3'])
+    expect(p.notes.texts).toEqual(['暂无更多'])
+    expect(names(w)).toEqual(['美文', '童话', '经典'])
+    await tap(w, '.item', 1)
+    await tap(w, '.forward')
+    expect(p.http.lastTo('user/setHobby')?.keys).toEqual({ token, hobbys: '5' })
   })
 
   it('a lost batch stops the icon; so does closing the screen while a batch is awaited', async () => {

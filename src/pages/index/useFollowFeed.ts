@@ -4,7 +4,7 @@ import { pagedList } from '@/common/api/paging'
 import { followToggle } from '@/common/followToggle'
 import { showNote } from '@/common/notes'
 import { token, userId } from '@/common/device/session'
-import { openPlayer } from '@/common/openPlayer'
+import { openPlayer } from '@/common/works/openPlayer'
 import { useOneAtATime, useOneAtATimeBy } from '@/common/oneAtATime'
 import type { Flag, Work } from '@/common/types'
 
@@ -79,6 +79,7 @@ export function useFollowFeed(opts: FollowFeedOptions) {
     return focusOnList.value.filter((w) => w.id === id)
   }
 
+  /** A card's "取消关注": unfollows its author, whose cards leave the feed. */
   function addFollow(authorId: number): void {
     // The author's cards leave the feed; nothing goes to the store.
     unfollowing.run(
@@ -89,15 +90,18 @@ export function useFollowFeed(opts: FollowFeedOptions) {
     )
   }
 
+  /** A card's picture: that work alone in the list player. */
   function goplay(i: number): void {
     const w = focusOnList.value[i]
     if (w) openPlayer([w], 0)
   }
 
+  /** A card's comment control: the inline comment will go to the card at i. */
   function gzpinglun(i: number): void {
     commentOn.value = focusOnList.value[i]?.id ?? null
   }
 
+  /** The inline comment bar's send: comments on that card's work, which counts one comment more. */
   function gzsend(content: string): void {
     const id = commentOn.value
     if (id == null) return
@@ -164,16 +168,19 @@ export function useFollowFeed(opts: FollowFeedOptions) {
     )
   }
 
+  /** A card's share control: the share sheet for its work. */
   function gofenxiang(i: number): void {
     const w = focusOnList.value[i]
     if (w) opts.sheets.share(w)
   }
 
+  /** A card's gift control ("songliwu", give a gift): the gift sheet for its work. */
   function songliwu(i: number): void {
     const w = focusOnList.value[i]
     if (w) opts.sheets.gift(w)
   }
 
+  /** A tap on the list: the inline comment, share and gift sheets let go of their work. */
   function quxxiaobol(): void {
     commentOn.value = null
     opts.sheets.closeShareAndGift()

@@ -39,6 +39,7 @@ export function useMessagesTab() {
   // Only the notice asked for at the latest entry may fill the block.
   let noticeAsked = 0
 
+  /** The latest system notice, unread unless its id is the store's "messageID". */
   function getsystemMessage(): void {
     const mine = ++noticeAsked
     ApiClient.get('message/sysMessage', {}, (reply) => {
@@ -68,6 +69,7 @@ export function useMessagesTab() {
 
   // Swipe reports name rows by position; one that is gone (a delete landed
   // mid-gesture) is left alone.
+  /** A left swipe ("zuohua") of `num` px on a closed row: it slides open, its delete icon shown once fully open. */
   function zuohua({ index, num }: { index: number; num: number }): void {
     const row = messageList.value[index]
     if (!row || row.bol) return
@@ -81,6 +83,7 @@ export function useMessagesTab() {
     if (offset === OPEN_UNITS) row.bol = true
   }
 
+  /** A right swipe ("youhua") of `num` px on a row whose delete icon shows: the row slides back, closed at the start. */
   function youhua({ index, num }: { index: number; num: number }): void {
     const row = messageList.value[index]
     if (!row || !row.bol) return
@@ -94,6 +97,7 @@ export function useMessagesTab() {
     if (offset === 0) row.bol = false
   }
 
+  /** A swipe that ended short ("huadongshibai", swipe failed): the row springs back closed. */
   function huadongshibai(index: number): void {
     const row = messageList.value[index]
     if (!row) return
@@ -103,6 +107,7 @@ export function useMessagesTab() {
 
   const writing = useOneAtATimeBy<number>()
 
+  /** Deletes the conversation with that person ("message/myDelete"). */
   function deletes(friend_id: number): void {
     writing.run(friend_id, (done) =>
       ApiClient.get(
@@ -127,6 +132,7 @@ export function useMessagesTab() {
     )
   }
 
+  /** A row's follow control: "focusOn" follows, "cancelAttention" unfollows. */
   const focusOn = (friend_id: number): void => follow(friend_id, 1)
   const cancelAttention = (friend_id: number): void => follow(friend_id, 2)
 

@@ -47,6 +47,7 @@ export function useRankings(opts: RankingsOptions) {
     }
   }
 
+  /** The likes ranking of the text of the work on screen ("index/templateList"). */
   function getRankingList(): void {
     const isLatest = likesAsk()
     const w = opts.current()
@@ -54,10 +55,12 @@ export function useRankings(opts: RankingsOptions) {
     ApiClient.get('index/templateList', { template_id: w.template_id, user_id: viewerId() }, whole(rankingList, isLatest))
   }
 
+  /** The fans ranking ("index/fansList"). */
   function getFansList(): void {
     ApiClient.get('index/fansList', { user_id: viewerId() }, whole(fansList, fansAsk()))
   }
 
+  /** The viewer's own place ("oneself"): type 1 in the text's likes ranking, 3 in the fans ranking. */
   function getOneself(type: 1 | 3): void {
     const isLatest = ownAsk()
     const uid = userId()
@@ -70,6 +73,7 @@ export function useRankings(opts: RankingsOptions) {
     })
   }
 
+  /** The ranking tabs: 1 likes, 2 fans; each loads with the viewer's place. */
   function changerankingNumber(n: number): void {
     rankingNumber.value = n
     if (n === 1) {

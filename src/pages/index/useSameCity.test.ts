@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { clearScreenGround, freshScreenGround, openScreen, settle } from '../../../tests/support/screen'
 import { tap } from '../../../tests/support/gestures'
 import { newestFirst } from '../../../server/db'

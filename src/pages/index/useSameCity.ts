@@ -4,7 +4,7 @@ import { pagedList } from '@/common/api/paging'
 import { readText, writeStore } from '@/common/device/store'
 import { viewerId } from '@/common/device/session'
 import { openScreen } from '@/common/navigation'
-import { openPlayer } from '@/common/openPlayer'
+import { openPlayer } from '@/common/works/openPlayer'
 import type { Work } from '@/common/types'
 
 /**

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TestPlatform } from '../../../tests/support/platform'
 import { clearScreenGround, freshScreenGround } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { ApiClient, FALLBACK_MSG } from '@/common/api/client'
 import Login from './login.vue'
 

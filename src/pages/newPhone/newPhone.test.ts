@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { lastCode } from '../../../server/verification'
 import { requestsTo } from '../../../tests/support/requests'
 import { clearScreenGround, freshScreenGround, openScreen, signInOnDevice } from '../../../tests/support/screen'
-import { doubleTap, requestCode, tapAndSettle, typeInto } from '../../../tests/support/accountForms'
+import { doubleTap, requestCode, tapAndSettle, typeInto } from '@/common/account/test/accountForms'
 import NewPhone from './newPhone.vue'
 
 let p: TestPlatform

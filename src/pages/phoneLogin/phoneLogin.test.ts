@@ -4,7 +4,7 @@ import type { TestPlatform } from '../../../tests/support/platform'
 import { SAMPLE_PASSWORD } from '../../../tests/support/server'
 import { clearScreenGround, freshScreenGround } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { FALLBACK_MSG } from '@/common/api/client'
 import PhoneLogin from './phoneLogin.vue'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { MANY_READINGS_TEXT, newestFirst } from '../../../server/db'
 import type { Playlist } from '@/common/types'
 import type { TestPlatform } from '../../../tests/support/platform'

@@ -6,7 +6,7 @@ import { mountScreen } from '../../../tests/support/mount'
 import { makeWork } from '../../../tests/support/feedKit'
 import { clearScreenGround, freshScreenGround, settle } from '../../../tests/support/screen'
 import { drag, tap } from '../../../tests/support/gestures'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import type { StoreValue } from '@/platform'
 import QitaPlay from './qitaPlay.vue'
 

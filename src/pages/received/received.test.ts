@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, settle, signInOnDevice } from '../../../tests/support/screen'
-import { entryTexts, openWalletScreen, walletGround } from '../../../tests/support/walletScreens'
+import { clearScreenGround, entryTexts, settle, signInOnDevice } from '../../../tests/support/screen'
+import { openWalletScreen, walletGround } from '@/common/wallet/test/walletScreens'
 import { GIFT_RECORDS_PAGE_SIZE } from '../../../server/modules/wallet'
 import Received from './received.vue'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { ApiClient } from '@/common/api/client'
 import type { Material, TakeDraft, TextPage } from '@/common/types'
 import type { RecorderStartError } from '@/platform'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { installTestPlatform, type TestPlatform } from '../../../tests/support/platform'
 import { standInServer } from '../../../tests/support/server'
 import { useMaterialLibrary } from './useMaterialLibrary'

@@ -26,6 +26,7 @@ export function useMaterialLibrary() {
     return InteresList.value[listTabNum.value]
   }
 
+  /** The materials of the category chosen, page 1. */
   function getMaterial(): void {
     if (!selectedCategory()) return
     materials.fetch()
@@ -47,6 +48,7 @@ export function useMaterialLibrary() {
     if (shown) getMaterial()
   }
 
+  /** A category tab: its materials from page 1. */
   function changeList(i: number): void {
     listTabNum.value = i
     materials.reset()

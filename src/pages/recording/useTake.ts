@@ -78,6 +78,7 @@ export function useTake(opts: TakeOptions) {
     recorder.onError(onError)
   }
 
+  /** "开始录制" ("kaishiluzhi"): starts a take, at most ten minutes long. */
   async function kaishiluzhi(): Promise<void> {
     if (closed || state.value.phase !== 'idle') return
     state.value = { phase: 'starting' }
@@ -115,12 +116,14 @@ export function useTake(opts: TakeOptions) {
   /** "重录": the take's stop keeps the draft and the person records again. */
   const chongxinluzhi = (): void => stop(false)
 
+  /** Pauses the take ("zantingluzhi"). */
   function zantingluzhi(): void {
     if (state.value.phase !== 'recording') return
     state.value = { phase: 'paused' }
     recorder.pause()
   }
 
+  /** Resumes a paused take ("jixuluzhi"). */
   function jixuluzhi(): void {
     if (state.value.phase !== 'paused') return
     state.value = { phase: 'recording' }

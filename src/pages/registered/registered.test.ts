@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
-import { chooseGender, doubleTap, requestCode, tapAndSettle, typeInto, valueOf } from '../../../tests/support/accountForms'
+import { chooseGender, doubleTap, requestCode, tapAndSettle, typeInto, valueOf } from '@/common/account/test/accountForms'
 import Registered from './registered.vue'
 
 let p: TestPlatform

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { WORK_PAGE_SIZE } from '../../../server/db'
 import type { ScreenContext } from '@/platform/lifecycle'
 import type { Playlist } from '@/common/types'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { UNBOUND_USERNAME } from '../../../server/db'
 import { settings } from '../../../server/modules/config'
 import type { TestPlatform } from '../../../tests/support/platform'

@@ -3,7 +3,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
 import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { messageTables } from '../../../server/modules/messages'
 import SystemMsg from './systemMsg.vue'
 

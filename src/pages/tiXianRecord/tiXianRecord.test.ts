@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround, settle } from '../../../tests/support/screen'
-import { openWalletScreen, tap, walletGround } from '../../../tests/support/walletScreens'
+import { clearScreenGround, settle, tap } from '../../../tests/support/screen'
+import { openWalletScreen, walletGround } from '@/common/wallet/test/walletScreens'
 import TiXianRecord from './tiXianRecord.vue'
 
 let p: TestPlatform

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { makeProfile } from '../../../tests/support/fixtures'
 import { clearScreenGround, freshScreenGround, openScreen, signInOnDevice } from '../../../tests/support/screen'
 import { mountScreen } from '../../../tests/support/mount'
-import { doubleTap, holdReplies, requestCode, tapAndSettle, typeInto } from '../../../tests/support/accountForms'
+import { doubleTap, holdReplies, requestCode, tapAndSettle, typeInto } from '@/common/account/test/accountForms'
 import ValidationPhone from './validationPhone.vue'
 
 let p: TestPlatform

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TestPlatform } from '../../../tests/support/platform'
-import { clearScreenGround } from '../../../tests/support/screen'
-import { holdRepliesOf, openWalletScreen, tap, walletGround } from '../../../tests/support/walletScreens'
+import { clearScreenGround, holdRepliesOf, tap } from '../../../tests/support/screen'
+import { openWalletScreen, walletGround } from '@/common/wallet/test/walletScreens'
 import { AMOUNT_ABOVE_BALANCE, AMOUNT_BELOW_MINIMUM, AMOUNT_MALFORMED, AMOUNT_NOT_POSITIVE } from '../../../server/modules/wallet'
 import Withdrawal from './withdrawal.vue'
 

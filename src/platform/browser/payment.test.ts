@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../../../server/app'
+import type { ServerContext } from '../../../server/context'
 import { holdingOf } from '../../../server/money'
 import { standInServer, signInAs } from '../../../tests/support/server'
 import { requestsTo } from '../../../tests/support/requests'

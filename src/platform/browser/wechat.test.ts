@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '../../../tests/support/platform'
-import { wechatAuthorize } from '@/common/wechatAuthorize'
+import { wechatAuthorize } from '@/common/account/wechatAuthorize'
 import { BrowserWechat, type Choose } from './wechat'
 
 let p: TestPlatform

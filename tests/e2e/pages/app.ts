@@ -34,8 +34,8 @@ export async function openApp(page: Page, { skip = true }: { skip?: boolean } = 
 
 /**
  * Opens a screen on top of the main screen through the app's own stack, for a
- * screen whose road the journey does not walk (or that no built control opens
- * yet). A fresh load always starts at the start screen, so this is the only
+ * screen whose road the journey does not walk (or that no control opens). A
+ * fresh load always starts at the start screen, so this is the only
  * way in besides the taps that lead there.
  */
 export async function openThroughStack(page: Page, name: string, query: Record<string, string> = {}): Promise<Locator> {

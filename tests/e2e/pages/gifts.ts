@@ -25,6 +25,19 @@ export class GiftSheet {
     await this.root.locator('.buy').tap()
   }
 
+  /** The header's box, and for its title and close control whether each is the element found at its own centre. */
+  async header(): Promise<{ top: number; bottom: number; titleOnTop: boolean; closeOnTop: boolean }> {
+    return this.root.locator('.header').evaluate((header) => {
+      const onTop = (el: Element | null): boolean => {
+        if (!el) return false
+        const r = el.getBoundingClientRect()
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el
+      }
+      const box = header.getBoundingClientRect()
+      return { top: box.top, bottom: box.bottom, titleOnTop: onTop(header.querySelector('.heading')), closeOnTop: onTop(header.querySelector('.close')) }
+    })
+  }
+
   async close(): Promise<void> {
     await this.root.locator('.close').tap()
     await this.root.waitFor({ state: 'detached' })
@@ -37,6 +50,11 @@ export class PaymentSheet {
 
   constructor(screen: Locator) {
     this.root = screen.locator('.zhifu-sheet')
+  }
+
+  /** The top of the sheet, in page pixels. */
+  async top(): Promise<number> {
+    return this.root.evaluate((el) => el.getBoundingClientRect().top)
   }
 
   async pay(method: '支付宝' | '微信'): Promise<void> {

@@ -1,6 +1,6 @@
-import { handOverPlaylist } from './device/handOver'
-import { openScreen } from './navigation'
-import type { Work } from './types'
+import { handOverPlaylist } from '../device/handOver'
+import { openScreen } from '../navigation'
+import type { Work } from '../types'
 
 /** Hands a list of works to the list player and opens it. */
 export function openPlayer(list: Work[], index: number): void {

@@ -1,9 +1,9 @@
 import { computed, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
 import { platform, type TimerHandle } from '@/platform'
 import { onUnload } from '@/platform/lifecycle'
-import { ApiClient, isOk, refusalText } from './api/client'
-import { showNote } from './notes'
-import { useOneAtATime } from './oneAtATime'
+import { ApiClient, isOk, refusalText } from '../api/client'
+import { showNote } from '../notes'
+import { useOneAtATime } from '../oneAtATime'
 
 /** Eleven characters as typed: "1", one digit from 3 to 9, nine digits. Blanks and prefixes fail. */
 export function phoneNumberRule(phone: string): boolean {

@@ -1,9 +1,9 @@
 import type { Ref } from 'vue'
 import { onLoad, onReachBottom } from '@/platform/lifecycle'
 import type { Query } from '@/platform'
-import type { PagedList } from './api/paging'
+import type { PagedList } from '../api/paging'
 import { openPlayer } from './openPlayer'
-import type { Work } from './types'
+import type { Work } from '../types'
 
 export interface WorkGrid {
   list: Ref<Work[]>

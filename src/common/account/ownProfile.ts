@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
-import { ApiClient, whenOk } from './api/client'
-import { token } from './device/session'
-import type { UserProfile } from './types'
+import { ApiClient, whenOk } from '../api/client'
+import { token } from '../device/session'
+import type { UserProfile } from '../types'
 
 export interface OwnProfile {
   /** The signed-in user's profile; null until the first accepted reply. */

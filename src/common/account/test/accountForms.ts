@@ -1,8 +1,8 @@
 import { nextTick } from 'vue'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import type { ServerContext } from '../../server/app'
-import { lastCode } from '../../server/verification'
-import type { TestPlatform } from './platform'
+import type { ServerContext } from '../../../../server/context'
+import { lastCode } from '../../../../server/verification'
+import type { TestPlatform } from '../../../../tests/support/platform'
 
 // Driving the account forms as a person does: typing, the code button, the gender picker.
 

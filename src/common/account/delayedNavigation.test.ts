@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { installTestPlatform, type TestPlatform } from '../../tests/support/platform'
-import { mountScreen } from '../../tests/support/mount'
+import { installTestPlatform, type TestPlatform } from '../../../tests/support/platform'
+import { mountScreen } from '../../../tests/support/mount'
 import { useDelayedNavigation, type DelayedNavigation } from './delayedNavigation'
 
 let p: TestPlatform

@@ -1,6 +1,6 @@
 import { useDelayedNavigation, type DelayedNavigation } from './delayedNavigation'
-import { showNote } from './notes'
-import { useOneAtATime, type Task } from './oneAtATime'
+import { showNote } from '../notes'
+import { useOneAtATime, type Task } from '../oneAtATime'
 
 /** A check of a form: a failed test with its note, or a test that shows its own note. */
 export type FormCheck = readonly [failed: boolean, note: string] | (() => boolean)

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import type { TestPlatform } from '../../tests/support/platform'
-import { clearScreenGround, freshScreenGround, openScreen } from '../../tests/support/screen'
-import { lastCode } from '../../server/verification'
-import type { ServerContext } from '../../server/app'
-import SmsCodeButton from './ui/SmsCodeButton.vue'
+import type { TestPlatform } from '../../../tests/support/platform'
+import { clearScreenGround, freshScreenGround, openScreen } from '../../../tests/support/screen'
+import { lastCode } from '../../../server/verification'
+import type { ServerContext } from '../../../server/context'
+import SmsCodeButton from './SmsCodeButton.vue'
 import { phoneNumberRule } from './smsCode'
 
 let p: TestPlatform
