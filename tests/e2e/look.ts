@@ -33,7 +33,7 @@ const RULES = [
 
 /** A colour pair that the app's design fixes although axe finds it faint: where it stands and why it stays. */
 interface DesignColour {
-  /** A selector the faint element matches. */
+  /** A selector of the faint element or of the element it stands in. */
   where: string
   fg: string
   bg: string
@@ -52,7 +52,7 @@ const DESIGN_COLOURS: DesignColour[] = [
   { fg: '#ffffff', bg: '#e5465a', where: '.avatar-cropper .confirm', why: "the red accent of the cropper's 确定" },
   { fg: '#f2404b', bg: '#ffffff', where: '.account-form .link', why: 'the red agreement links of the white account forms' },
   { fg: '#ffffff', bg: '#ff8a00', where: '.chat .bubble, .chat .send', why: "the chat's orange: one's own messages stand in orange bubbles, beside the orange 发送" },
-  { fg: '#ff6a00', bg: '#ffffff', where: '.rich-text *', why: "a colour the server's rich text sets itself, drawn as sent" },
+  { fg: '#ff6a00', bg: '#ffffff', where: '.rich-text', why: "a colour the server's rich text sets itself, drawn as sent" },
 ]
 
 const shots = new Map<string, number>()
@@ -174,7 +174,7 @@ async function axeFindings(page: Page): Promise<string[]> {
           if (impact !== 'serious' && impact !== 'critical') continue
           const el = document.querySelector(String(node.target[0]))
           const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string; contrastRatio?: number }
-          if (rule.id === 'color-contrast' && allowed.some((d) => d.fg === data.fgColor && d.bg === data.bgColor && el?.matches(d.where))) continue
+          if (rule.id === 'color-contrast' && allowed.some((d) => d.fg === data.fgColor && d.bg === data.bgColor && el?.closest(d.where))) continue
           const colours = rule.id === 'color-contrast' ? ` ${data.fgColor} on ${data.bgColor} (${data.contrastRatio}:1)` : ''
           found.push(`${rule.id} ${impact}: ${node.target.join(' ')}${colours} «${(el?.textContent ?? '').trim().slice(0, 30)}»`)
         }
