@@ -16,7 +16,7 @@ import { HASH_QUEUE, HASHES_AT_ONCE, HASHES_BUSY, passwordHashes, TOO_MANY_FAILU
 import { UPLOADS_FULL, UPLOADS_TOO_OFTEN, UPLOAD_LIMITS } from './uploads'
 import { WRONG_APPID } from './auth'
 import { CODE_LIFETIME_MS, lastCode, MAX_NUMBERS_TEXTED, RESEND_AFTER_MS, RESEND_TOO_SOON, spendCode, TEXTS_FULL, TEXTS_PER_ADDRESS, TEXTS_TOO_OFTEN } from './verification'
-import { BAD_LOGIN, MAX_WECHAT_AVATAR, PENDING_WECHAT_MAX, PENDING_WECHAT_MS, pendingWechat, WECHAT_LOGIN_OFF } from './modules/user'
+import { BAD_LOGIN, loginThrottles, MAX_WECHAT_AVATAR, PENDING_WECHAT_MAX, PENDING_WECHAT_MS, pendingWechat, WECHAT_LOGIN_OFF } from './modules/user'
 import { OLD_PASSWORD_WRONG, WECHAT_EXPIRED } from './modules/signup'
 import { complaintsOf } from './modules/gifts'
 
@@ -122,6 +122,18 @@ describe('password sign-in', () => {
     expect((await change(SAMPLE_PASSWORD)).msg).toBe(TOO_MANY_FAILURES)
     later(30_000)
     expect((await change(SAMPLE_PASSWORD)).code).toBe(1)
+  })
+
+  it('a flood of made-up names cannot push an account\'s count out and buy it fresh guesses', async () => {
+    for (let i = 0; i < 5; i++) await login('reader1', 'wrong')
+    // What ten thousand wrong tries from as many addresses would leave behind.
+    const throttles = loginThrottles(ctx.db)
+    for (let i = 0; i <= 10_000; i++) {
+      throttles.unknownName.attempt(`account:made-up-${i}`)
+      throttles.address.attempt(`address:10.0.${i >> 8}.${i & 255}`)
+    }
+    expect((await login('reader1', SAMPLE_PASSWORD)).msg).toBe(TOO_MANY_FAILURES)
+    expect((await login('13800138001', SAMPLE_PASSWORD)).msg).toBe(TOO_MANY_FAILURES)
   })
 
   it('an address spraying many accounts waits after twenty failures', async () => {

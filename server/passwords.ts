@@ -133,11 +133,17 @@ const FIRST_WAIT_MS = 30_000
 export class FailureThrottle {
   private readonly seen: BoundedMap<string, { count: number; last: number }>
 
+  /**
+   * `max` bounds the subjects remembered at once, the oldest going first; a
+   * throttle of real accounts has none, so that a flood of made-up names or
+   * addresses cannot push an account's count out and buy it fresh guesses.
+   */
   constructor(
     private readonly free: number,
     private readonly now: () => number = () => Date.now(),
+    max = 10_000,
   ) {
-    this.seen = new BoundedMap(10_000, FAILURE_MEMORY_MS, now)
+    this.seen = new BoundedMap(max, FAILURE_MEMORY_MS, now)
   }
 
   /** Milliseconds the subject still has to wait before trying again. */

@@ -206,8 +206,8 @@ export interface Tables {
   takes: TakeTable
   /** Auth ids handed out by "user/thirdLogin". */
   pendingWechat: BoundedMap<string, PendingWechat>
-  /** Password tries not yet proved right, per account and per address. */
-  loginThrottles: { account: FailureThrottle; address: FailureThrottle }
+  /** Password tries not yet proved right, per account, per name no account has, and per address. */
+  loginThrottles: { account: FailureThrottle; unknownName: FailureThrottle; address: FailureThrottle }
   /** The last code sent to each number. */
   smsCodes: SentCodes
   /** Texts sent lately for each address. */

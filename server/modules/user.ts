@@ -8,7 +8,7 @@ import { fail, ok, text, type Keys } from '../reply'
 import { takenName } from '../personText'
 import { BoundedMap } from '../tables'
 import { userInfoCodeForm } from '../verification'
-import type { PendingWechat } from '../schema'
+import type { PendingWechat, Tables } from '../schema'
 
 /** One refusal for a wrong password and an unknown account, so neither gives the other away. */
 export const BAD_LOGIN = '账号或密码错误'
@@ -32,8 +32,13 @@ export function pendingWechat(db: Db): BoundedMap<string, PendingWechat> {
  * number are one account; an unknown name counts by its text), more per
  * address, then each try waits longer.
  */
-export function loginThrottles(db: Db): { account: FailureThrottle; address: FailureThrottle } {
-  return extTable(db, 'loginThrottles', () => ({ account: new FailureThrottle(5), address: new FailureThrottle(20) }))
+export function loginThrottles(db: Db): Tables['loginThrottles'] {
+  return extTable(db, 'loginThrottles', () => ({
+    // Accounts are few and made only by sign-up, so their counts are never dropped to make room.
+    account: new FailureThrottle(5, undefined, Infinity),
+    unknownName: new FailureThrottle(5),
+    address: new FailureThrottle(20),
+  }))
 }
 
 /** Gives the user a fresh random token, the only proof of a sign-in. */
@@ -110,16 +115,17 @@ export default function user(ctx: ServerContext): void {
     // An unknown name is throttled by its text, so the refusal tells nothing of which accounts exist.
     const throttles = loginThrottles(db)
     const subject = u ? `user:${u.id}` : `account:${typed}`
+    const throttle = u ? throttles.account : throttles.unknownName
     const address = `address:${req.ip}`
-    if (throttles.account.waitFor(subject) > 0 || throttles.address.waitFor(address) > 0) return fail(TOO_MANY_FAILURES)
+    if (throttle.waitFor(subject) > 0 || throttles.address.waitFor(address) > 0) return fail(TOO_MANY_FAILURES)
     const against = u ? { salt: u.salt, hash: u.passwordHash } : DECOY
     const checking = passwordHashes.check(req.ip, password, against.salt, against.hash)
     if (!checking) return fail(HASHES_BUSY)
     // Counted before the hash starts: guesses sent at once all see each other.
-    throttles.account.attempt(subject)
+    throttle.attempt(subject)
     throttles.address.attempt(address)
     if (!(await checking) || !u) return fail(BAD_LOGIN)
-    throttles.account.clear(subject)
+    throttle.clear(subject)
     throttles.address.forgive(address)
     return ok(null, '登录成功', { token: issueToken(db, u), user_id: u.id, is_hobby: u.is_hobby })
   })
