@@ -74,6 +74,8 @@ test('signed in, the gift records and the earnings show the sample; a withdrawal
   await withdrawal.request('15')
   await expect.poll(() => lastNote(page)).toBe('提现成功，等待审核')
   await look(page, 'withdrawal-note')
+  // A tap on a control selects none of its text.
+  expect(await page.evaluate(() => String(window.getSelection()))).toBe('')
   expect(await withdrawal.amount.inputValue()).toBe('15')
   await withdrawal.request('1000')
   await withdrawal.popup.waitFor()
