@@ -110,7 +110,6 @@ export function addGive(db: Db, g: { giver_id: number; gift_id: number; article_
   return row
 }
 
-
 /** Gives received by an author, newest first. */
 export function givesToAuthor(db: Db, authorId: number): GiveRecord[] {
   return moneyTables(db).gives.filter((g) => g.author_id === authorId).sort(newestFirst)
@@ -151,7 +150,10 @@ export function createOrder(db: Db, userId: number, giftId: number, num: number)
   let mine = t.unpaid.get(userId)
   if (!mine) t.unpaid.set(userId, (mine = []))
   // Oldest first, and all live equally long: the expired ones are at the front.
-  while (mine.length > 0 && orderExpired(mine[0], now)) dropOrder(t, mine.shift()!)
+  for (let oldest = mine[0]; oldest && orderExpired(oldest, now); oldest = mine[0]) {
+    mine.shift()
+    dropOrder(t, oldest)
+  }
   if (mine.length >= UNPAID_ORDERS_PER_ACCOUNT) return 'full'
   const order: OrderRecord = {
     order_sn: `VO${randomBytes(16).toString('hex')}`,
